@@ -1,0 +1,53 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/chromium.mjs'
+
+export const baseUrl = () => inject('baseUrl')
+export const smsCode = () => inject('smsCode')
+
+export async function launch(): Promise<Browser> {
+  const executablePath = (findChromium as () => string | undefined)()
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone: 375×812, touch, Chinese locale. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/**
+ * A phone already signed in to the demo account (one of the sessions made at setup), opened at
+ * the device tab. The login screen itself is exercised by its own journey.
+ */
+export async function signedInPhone(browser: Browser, session = 0): Promise<{ context: BrowserContext; page: Page }> {
+  const token = inject('demoTokens')[session]
+  const { context, page } = await phone(browser)
+  await context.addInitScript((value) => {
+    localStorage.setItem('kalvoro:token', JSON.stringify(value))
+    localStorage.setItem('kalvoro:consentAsked', 'true')
+  }, token)
+  await page.goto(baseUrl())
+  await page.getByRole('tablist', { name: '房间' }).waitFor()
+  return { context, page }
+}

@@ -1,0 +1,127 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('first start and login', () => {
+  it('lands on the login screen, checks the number and logs in to the demo elders', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(baseUrl())
+    const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' })
+    await consent.waitFor()
+    expect(page.url()).toContain('#/pages/login/login')
+
+    await consent.getByRole('button', { name: '同意并接受' }).tap()
+    await page.getByRole('dialog', { name: '权限提醒' }).getByRole('button', { name: '同意并接受' }).tap()
+    expect(await page.getByRole('checkbox').isChecked()).toBe(true)
+
+    await page.getByPlaceholder('请输入手机号').fill('1380013800')
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('请输入正确的手机号码')
+    await page.getByPlaceholder('请输入手机号').fill('13800138000')
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0)
+
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await page.getByText('验证码已发送，请注意查收').waitFor()
+    await expect.poll(() => page.getByRole('button', { name: /^\d+秒$/ }).count()).toBe(1)
+
+    await page.getByPlaceholder('请输入验证码').fill('0000')
+    await page.getByRole('button', { name: '登 录' }).tap()
+    await page.getByText('验证码错误').waitFor()
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800138000')
+
+    await page.getByPlaceholder('请输入验证码').fill(smsCode())
+    await page.getByRole('button', { name: '登 录' }).tap()
+    const rooms = page.getByRole('tablist', { name: '房间' })
+    await rooms.getByRole('tab', { name: '全屋' }).waitFor()
+    await expect.poll(() => page.locator('.card').count()).toBeGreaterThan(0)
+    expect(page.url()).toContain('#/pages/device/device')
+
+    // A reload keeps the session.
+    await page.reload()
+    await rooms.getByRole('tab', { name: '全屋', selected: true }).waitFor()
+    expect(await page.getByPlaceholder('请输入手机号').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('device tab', () => {
+  it('switches elders and rooms, opens the screens it leads to, and the back key returns', async () => {
+    const { context, page } = await signedInPhone(browser)
+
+    const selector = page.getByRole('button', { expanded: false }).first()
+    const firstName = (await selector.textContent())?.trim()
+    await selector.tap()
+    const options = page.getByRole('listbox', { name: '选择长者' }).getByRole('option')
+    const names = await options.allTextContents()
+    expect(names.map((name) => name.trim())).toContain('我的家庭')
+    await options
+      .filter({ hasNotText: firstName ?? '' })
+      .first()
+      .tap()
+    await expect
+      .poll(async () => (await page.locator('.elder-selector .name').textContent())?.trim())
+      .not.toBe(firstName)
+
+    const rooms = page.getByRole('tablist', { name: '房间' })
+    const roomTabs = rooms.getByRole('tab')
+    await expect.poll(() => roomTabs.count()).toBeGreaterThan(1)
+    await roomTabs.nth(1).tap()
+    await expect.poll(() => roomTabs.nth(1).getAttribute('aria-selected')).toBe('true')
+
+    await page.getByRole('button', { name: '房间管理' }).tap()
+    await page.getByRole('heading', { name: '房间管理' }).waitFor()
+    await page.getByText('页面建设中').waitFor()
+    expect(page.url()).toMatch(/#\/pages\/device\/setroom\?personId=\w+/)
+    await page.goBack()
+    await rooms.getByRole('tab', { name: '全屋', selected: true }).waitFor()
+
+    await page.locator('.card').first().tap()
+    await page.getByRole('heading', { name: '设备详情' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.getByRole('tab', { name: '设备', selected: true }).waitFor()
+
+    for (const tab of ['报警', '应用', '健康', '我的']) {
+      await page.getByRole('tab', { name: tab }).tap()
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor()
+    }
+    await page.getByRole('tab', { name: '设备' }).tap()
+    await rooms.waitFor()
+    await context.close()
+  })
+
+  it('a new number logs in to an empty account and is offered 添加设备', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(baseUrl())
+    await page.getByRole('button', { name: '暂不同意' }).tap()
+    await page.getByPlaceholder('请输入手机号').fill('13912345678')
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await page.getByPlaceholder('请输入验证码').fill(smsCode())
+    await page.getByRole('checkbox').tap()
+    await page.getByRole('button', { name: '登 录' }).tap()
+    await page.getByRole('button', { name: '添加设备' }).waitFor()
+    await page.getByRole('button', { name: '添加设备' }).tap()
+    await page.getByRole('heading', { name: '新增设备' }).waitFor()
+    await context.close()
+  })
+})
+
+describe('documents', () => {
+  it('shows the agreement page in the web view and retitles after two seconds', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(baseUrl())
+    await page.getByRole('button', { name: '暂不同意' }).tap()
+    await page.locator('form').getByRole('link', { name: '《用户服务协议》' }).tap()
+    await page.getByRole('heading', { name: '用户隐私政策' }).waitFor()
+    const frame = page.frameLocator('iframe[title="协议与政策"]')
+    await frame.getByText('Orvanta Technology').first().waitFor()
+    await page.getByRole('heading', { name: '用户协议', exact: true }).waitFor({ timeout: 4000 })
+    await context.close()
+  })
+})

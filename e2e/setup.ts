@@ -1,0 +1,47 @@
+// Starts the development backend on a fresh in-memory database with a fixed SMS code, serving the built app.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { buildApp } from '../server/app'
+
+export const smsCode = '2468'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+    smsCode: string
+    demoTokens: string[]
+  }
+}
+
+export default async function setup(project: TestProject) {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first (npx vite build).')
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-e2e-'))
+  // The clock only moves forward; the skew lets setup sign the demo account in several times
+  // without waiting out the one-code-a-minute rule that the journeys themselves still meet.
+  let skew = 0
+  const app = buildApp({
+    db: ':memory:',
+    smsCode,
+    dataDir,
+    staticDir: 'dist',
+    smsLog: () => undefined,
+    now: () => Date.now() + skew,
+  })
+  await app.ready()
+  const demoTokens: string[] = []
+  for (let i = 0; i < 4; i++) {
+    app.services.auth.sendCode('13800138000')
+    demoTokens.push(app.services.auth.login('13800138000', smsCode, '').token)
+    skew += 61_000
+  }
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  project.provide('baseUrl', address + '/')
+  project.provide('smsCode', smsCode)
+  project.provide('demoTokens', demoTokens)
+  return async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,26 @@
+// Set-up shared by `npm start` and `npm test`: dependencies and the local secret, nothing by hand.
+import { execSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+
+export function run(command, options = {}) {
+  execSync(command, { stdio: 'inherit', ...options })
+}
+
+/** Installs the locked dependencies when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = 'node_modules/.package-lock.json'
+  const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000
+  if (!stale) return
+  console.log('Installing dependencies (npm ci)…')
+  run('npm ci --no-audit --no-fund')
+}
+
+/** The update-check signing secret is never committed: each machine makes its own once. */
+export function ensureLocalSecret() {
+  const file = '.env.local'
+  const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
+  if (/^VITE_UPDATE_SECRET=.+$/m.test(text)) return
+  const line = `VITE_UPDATE_SECRET=${randomBytes(24).toString('hex')}\n`
+  writeFileSync(file, text && !text.endsWith('\n') ? `${text}\n${line}` : text + line, { mode: 0o600 })
+}

@@ -1,0 +1,32 @@
+import { buildApp } from './app.ts'
+import { loadEnvFile } from './env.ts'
+import { DEMO_MOBILE } from './seed.ts'
+
+loadEnvFile('.env.local')
+
+const smsCode = process.env.KALVORO_SMS_CODE || undefined
+const port = Number(process.env.PORT || 8080)
+const app = buildApp({
+  db: process.env.KALVORO_DB || '.data/kalvoro.db',
+  dataDir: process.env.KALVORO_DATA_DIR || '.data',
+  staticDir: process.env.KALVORO_STATIC_DIR || 'dist',
+  smsCode,
+  logger: true,
+})
+
+try {
+  await app.listen({ host: '127.0.0.1', port })
+} catch (err) {
+  console.error(`无法监听 127.0.0.1:${port}：${(err as Error).message}`)
+  process.exit(1)
+}
+console.log(`Kalvoro 开发后端已启动：http://127.0.0.1:${port}/`)
+console.log(
+  smsCode ? `演示账号 ${DEMO_MOBILE}，验证码 ${smsCode}` : `演示账号 ${DEMO_MOBILE}，验证码见本控制台`,
+)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { api, type EndpointKey } from '../src/core/api.ts'
+import { type AppOptions, buildApp } from './app.ts'
+import type { Envelope } from './envelope.ts'
+
+export const SMS_CODE = '2468'
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: { now: number }
+  smsLines: string[]
+  dataDir: string
+  close: () => Promise<void>
+}
+
+export function testApp(options: AppOptions = {}): TestApp {
+  const clock = { now: Date.UTC(2024, 4, 20, 2, 0, 0) }
+  const smsLines: string[] = []
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-test-'))
+  const app = buildApp({
+    db: ':memory:',
+    smsCode: SMS_CODE,
+    dataDir,
+    staticDir: join(dataDir, 'no-build'),
+    now: () => clock.now,
+    smsLog: (line) => smsLines.push(line),
+    ...options,
+  })
+  return {
+    app,
+    clock,
+    smsLines,
+    dataDir,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const url = (key: EndpointKey) => api[key]
+
+interface PostOptions {
+  token?: string
+  json?: boolean
+}
+
+// Posts like the app does: base URL + catalogue path, so "//" paths arrive doubled.
+export async function post(
+  app: FastifyInstance,
+  key: EndpointKey,
+  fields: Record<string, unknown> = {},
+  opts: PostOptions = {},
+) {
+  const headers: Record<string, string> = opts.token ? { authorization: `Bearer ${opts.token}` } : {}
+  const res = opts.json
+    ? await app.inject({ method: 'POST', url: '/' + api[key], headers, payload: fields as object })
+    : await app.inject({
+        method: 'POST',
+        url: '/' + api[key],
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+  return { status: res.statusCode, body: res.json() as Envelope }
+}
+
+export async function signIn(app: FastifyInstance, mobile = '13800138000'): Promise<string> {
+  await post(app, 'sendcode', { mobile })
+  const { body } = await post(app, 'login', { mobile, msgCode: SMS_CODE, cid: '' })
+  if (body.isSuc !== 1) throw new Error(`login failed: ${body.msg}`)
+  return (body.data as { token: string }).token
+}
+
+export async function deviceOp(app: FastifyInstance, token: string, code: number | string, payload: unknown) {
+  return post(
+    app,
+    'aboutDeviceInfo2Consumer',
+    { OperationCode: code, data: JSON.stringify(payload) },
+    { token },
+  )
+}
+
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field?: string; name: string; type: string; data: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----kalvoro' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'fileSource'}"; filename="${file.name}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
+export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)])

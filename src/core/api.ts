@@ -1,0 +1,155 @@
+// The endpoint catalogue: the one source of the backend contract, shared with the dev backend.
+export const plugElder = 'api/plugins/elder_archive_modal/'
+export const plugHard = 'api/plugins/hard_access_plugin/nursecall/app/load/'
+// Begins with "/" on purpose: the backend's paths for these hold a doubled slash after the base URL.
+export const plugApiApp = '/api/plugins/hard_access_plugin/api/app/'
+export const plugHardAlarm = 'api/plugins/hard_access_plugin/app/alarm/'
+
+export const api = {
+  login: 'app/register/login',
+  sendcode: 'app/register/login/sendcode',
+  logOut: 'app/loginOut',
+  getAllRoom: plugElder + 'app/roomManage/getAllRoom',
+  saveOrUpdate: plugElder + 'app/roomManage/saveOrUpdate',
+  delRoom: plugElder + 'app/roomManage/delRoom',
+  sort: plugElder + 'app/roomManage/sort',
+  manage: plugElder + 'app/familyManage/manage',
+  region: plugElder + 'app/familyManage/region',
+  tieElder: plugElder + 'app/familyManage/tieElder',
+  getElder: plugElder + 'app/familyManage/getElder',
+  elderInfo: plugElder + 'app/familyManage/elderInfo',
+  delElder: plugElder + 'app/familyManage/delElder',
+  getInstitutionInfo: plugElder + 'app/familyManage/institutionInfo',
+  checkInAdd: plugElder + 'app/checkIn/reservation',
+  checkInList: plugElder + 'app/checkIn/list',
+  checkInCancel: plugElder + 'app/checkIn/cancel',
+  checkInInfo: plugElder + 'app/checkIn/info',
+  canguanAdd: plugElder + 'canguanManage/saveOrUpdateCanguan',
+  canguanList: plugElder + 'canguanManage/page',
+  canguanCancel: plugElder + 'canguanManage/updateStatus',
+  videoAdd: plugElder + 'videoSign/saveOrUpdateVideoSign',
+  videoList: plugElder + 'videoSign/page',
+  videoCancel: plugElder + 'videoSign/updateStatus',
+  outAdd: plugElder + 'app/forth/add',
+  outList: plugElder + 'app/forth/manage',
+  outCancel: plugElder + 'app/forth/cancel',
+  visitAdd: plugElder + 'visitManage/saveOrUpdate',
+  visitList: plugElder + 'visitManage/page',
+  visitCancel: plugElder + 'visitManage/updateStatus',
+  leaveAdd: plugElder + 'retreat/saveOrUpdate',
+  leaveList: plugElder + 'retreat/page',
+  leaveCancel: plugElder + 'retreat/updateStatus',
+  elderList: plugElder + 'app/online/elder',
+  onlineService: plugElder + 'app/online/service',
+  onlineServiceInfo: plugElder + 'app/online/serviceInfo',
+  orderSave: plugElder + 'app/order/save',
+  orderList: plugElder + 'app/order/list',
+  orderDetails: plugElder + 'app/order/details',
+  publicSelect: plugElder + 'publicSelect',
+  getfood: plugElder + 'app/online/getfood',
+  getByMenu: plugElder + 'app/online/getByMenu',
+  saveOrder: plugElder + 'app/online/save',
+  onlinePay: plugElder + 'app/order/pay',
+  orderCancel: plugElder + 'app/order/cancel',
+  orderBill: plugElder + 'app/order/bill',
+  aboutDeviceInfo2Consumer: plugHard + 'aboutDeviceInfo2Consumer',
+  aboutDeviceTypeInfo: plugHard + 'aboutDeviceTypeInfo',
+  listHealthData: plugHard + 'newListHealthData',
+  listHealthDetail: plugHard + 'listHealthDetail',
+  listHealthHistory: plugHard + 'listHealthHistory',
+  getDateByData: plugHard + 'getDateByData',
+  healthDesc: plugHard + 'healthDesc',
+  chooseInstitutionList: plugHard + 'chooseInstitutionList',
+  getCityRegionCode: plugHard + 'getCityRegionCode',
+  getAppUserInfoDetail: plugHard + 'getAppUserInfoDetail',
+  updateAppUserInfo: plugHard + 'updateAppUserInfo',
+  deviceRangeDetail: plugHard + 'deviceRangeDetail',
+  updateDeviceRange: plugHard + 'updateDeviceRange',
+  deviceDetails: plugApiApp + 'Consumer/deviceDetails',
+  saveFamPicture: plugApiApp + 'Consumer/saveFamPicture',
+  famPictureDelete: plugApiApp + 'Consumer/famPictureDelete',
+  alarmManage: plugHardAlarm + 'manage',
+  alarmDel: plugHardAlarm + 'del',
+  alarmRead: plugHardAlarm + 'read',
+  flow: plugHardAlarm + 'flow',
+} as const
+
+export type EndpointKey = keyof typeof api
+
+// Paths the screens build themselves after the base URL.
+export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='
+export const fileUploadPath = 'api/plugins/doc_plugin/doc/upload/file?language=zh_CN'
+export const versionCheckPath = 'api/plugins/updater_plugin/appVersion/getLastVersion'
+
+// Operation codes of the device channel.
+export const DeviceOp = {
+  list: 229,
+  add: 230,
+  update: 231,
+  remove: 232,
+  detail: 233,
+} as const
+
+export interface Envelope<T = unknown> {
+  isSuc: number | string
+  msg?: string
+  data?: T
+}
+
+export function isSuccess(env: Pick<Envelope, 'isSuc'>): boolean {
+  return env.isSuc === 1 || env.isSuc === '1'
+}
+
+// Shared records of the contract.
+export interface ElderEntry {
+  personId: string
+  personBaseId: string
+  elderName: string
+  idStr: string
+  isIns: boolean
+}
+
+export interface RoomEntry {
+  idStr: string
+  roomName: string
+  deviceCount: number
+  sortField: number
+}
+
+export interface InstitutionElder {
+  personId: string
+  elderName: string
+  institutionId: string
+  institutionName: string
+  bedName: string
+  elderID: string
+  idCard: string
+}
+
+export interface DeviceCard {
+  idStr: string
+  name: string
+  imgIcon: string
+  famRoomName?: string
+  offline: boolean
+  modelType: number | string
+  [extra: string]: unknown
+}
+
+export interface DeviceDetail {
+  idStr: string
+  name: string
+  imgIcon: string
+  code: string
+  power: string
+  famRoomId: string
+  famRoomName: string
+  personId: string
+  institutionId: string
+  idCard: string
+  deviceType: number | string
+  modelType: number | string
+  dataType: string
+  configInfo: Record<string, unknown>
+  [extra: string]: unknown
+}

@@ -1,0 +1,82 @@
+import { api, isSuccess, type EndpointKey, type Envelope } from './api'
+import type { IGlobal } from './request'
+
+export const networkDownText = '网络不通'
+const emptyFailureText = '操作失败，请稍后再试'
+
+export interface CallOptions {
+  /** Show the loading overlay while the call runs (default true). */
+  loading?: boolean
+  /** Send through `requestOp` (a JSON body) instead of `request` (form fields). */
+  op?: boolean
+  /** On failure toast `data` (when it is a text) instead of `msg`. */
+  failWith?: 'msg' | 'data'
+  /** Toast `msg` on success too, when the answer carries one. */
+  toastSuccess?: boolean
+  /**
+   * Calls of one slot replace each other: an answer arriving after a newer call of the same
+   * slot started is dropped without a word, so what is shown matches what is selected.
+   */
+  slot?: string
+  /** Told when the call failed (refused or no answer), after the toast. */
+  onFail?: (kind: 'refused' | 'transport', envelope?: Envelope) => void
+}
+
+export interface Answer<T> {
+  data: T
+  msg: string
+}
+
+export type CallFn = <T = unknown>(
+  key: EndpointKey,
+  fields?: Record<string, unknown> | string,
+  options?: CallOptions,
+) => Promise<Answer<T> | null>
+
+function failureText(envelope: Envelope, failWith: CallOptions['failWith']): string {
+  if (failWith === 'data' && typeof envelope.data === 'string' && envelope.data) return envelope.data
+  return typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : emptyFailureText
+}
+
+/**
+ * The common call: overlay, POST through the request helper, overlay off, then on success
+ * the answer, otherwise a toast of the backend's message (or "网络不通") and null.
+ */
+export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
+  const slots = new Map<string, number>()
+  return async <T>(
+    key: EndpointKey,
+    fields?: Record<string, unknown> | string,
+    options: CallOptions = {},
+  ): Promise<Answer<T> | null> => {
+    const ticket = options.slot === undefined ? 0 : (slots.get(options.slot) ?? 0) + 1
+    if (options.slot !== undefined) slots.set(options.slot, ticket)
+    const isCurrent = () => options.slot === undefined || slots.get(options.slot) === ticket
+    const loading = options.loading !== false
+    const url = baseUrl() + api[key]
+    if (loading) iGlobal.showLoading()
+    let envelope: Envelope
+    try {
+      envelope =
+        options.op || typeof fields === 'string'
+          ? await iGlobal.requestOp({ url, method: 'POST', data: fields })
+          : await iGlobal.request({ url, method: 'POST', data: fields })
+    } catch {
+      if (loading) iGlobal.hideLoading()
+      if (!isCurrent()) return null
+      iGlobal.showToast(networkDownText)
+      options.onFail?.('transport')
+      return null
+    }
+    if (loading) iGlobal.hideLoading()
+    if (!isCurrent()) return null
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
+    if (!isSuccess(envelope)) {
+      iGlobal.showToast(failureText(envelope, options.failWith))
+      options.onFail?.('refused', envelope)
+      return null
+    }
+    if (options.toastSuccess && msg) iGlobal.showToast(msg)
+    return { data: envelope.data as T, msg }
+  }
+}

@@ -1,0 +1,55 @@
+import type { ElderEntry } from './api'
+import type { Storage } from './storage'
+
+export interface ElderOption {
+  value: number
+  text: string
+  personId: string
+  personBaseId: string
+}
+
+export interface SelectedElder {
+  range: ElderOption[]
+  /** Position of the selected elder; 0 when the list is empty. */
+  value: number
+  option?: ElderOption
+}
+
+const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function elderOptions(elders: readonly ElderEntry[]): ElderOption[] {
+  return elders.map((elder, value) => ({
+    value,
+    text: asText(elder.elderName),
+    personId: asText(elder.personId),
+    personBaseId: asText(elder.personBaseId),
+  }))
+}
+
+/**
+ * Picks the elder named by the stored `personIndex` / `personId` when both still fit the list,
+ * else the first. Storage is left as it is either way.
+ */
+export function resolveSelectedElder(elders: unknown, storage: Storage): SelectedElder {
+  const range = elderOptions(Array.isArray(elders) ? (elders as ElderEntry[]) : [])
+  if (!range.length) return { range, value: 0 }
+  const storedIndex = storage.get('personIndex')
+  const storedId = storage.get('personId')
+  const index =
+    typeof storedIndex === 'string' && /^\d+$/.test(storedIndex) ? Number(storedIndex) : storedIndex
+  const fits =
+    typeof index === 'number' &&
+    Number.isInteger(index) &&
+    index >= 0 &&
+    index < range.length &&
+    storedId !== undefined &&
+    range[index].personId === String(storedId)
+  const value = fits ? index : 0
+  return { range, value, option: range[value] }
+}
+
+/** Remembers the user's pick for the other tabs. */
+export function storeElderChoice(storage: Storage, option: ElderOption): void {
+  storage.set('personIndex', option.value)
+  storage.set('personId', option.personId)
+}

@@ -1,0 +1,25 @@
+export interface RefreshPayload {
+  refresh: boolean
+}
+
+export interface EventMap {
+  refresh: RefreshPayload
+}
+
+type Listener<T> = (payload: T) => void
+
+/** App-wide broadcast between screens. */
+export class EventBus {
+  private listeners = new Map<keyof EventMap, Set<Listener<never>>>()
+
+  on<K extends keyof EventMap>(name: K, listener: Listener<EventMap[K]>): () => void {
+    let set = this.listeners.get(name)
+    if (!set) this.listeners.set(name, (set = new Set()))
+    set.add(listener as Listener<never>)
+    return () => set.delete(listener as Listener<never>)
+  }
+
+  emit<K extends keyof EventMap>(name: K, payload: EventMap[K]): void {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<EventMap[K]>)(payload)
+  }
+}

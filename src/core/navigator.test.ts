@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { FakeAppControl } from '../platform/fake'
+import { Navigator, type PageEntry, type PageHooks } from './navigator'
+
+function setup() {
+  const app = new FakeAppControl()
+  const unknown: string[] = []
+  const nav = new Navigator({ app, onUnknownRoute: (url) => unknown.push(url) })
+  const log: string[] = []
+  // Every screen attaches at once, as a mounted component would, and logs its hooks.
+  const attachTop = (extra: Partial<PageHooks> = {}) => {
+    const entry = nav.top!
+    const name = entry.route.split('/').pop()
+    nav.attach(entry, {
+      onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+      onShow: () => log.push(`${name}:show`),
+      onHide: () => log.push(`${name}:hide`),
+      onUnload: () => log.push(`${name}:unload`),
+      ...extra,
+    })
+    return entry
+  }
+  const routes = () => nav.stack.map((entry: PageEntry) => entry.route.split('/').pop())
+  return { app, nav, log, attachTop, routes, unknown }
+}
+
+describe('navigator', () => {
+  it('runs load, show, hide and unload as screens are opened and closed', () => {
+    const { nav, log, attachTop, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    attachTop()
+    nav.navigateTo('pages/device/setroom?personId=12')
+    attachTop()
+    nav.navigateTo('pages/device/add_device?personId=12&roomId=')
+    attachTop()
+    nav.navigateBack(2)
+    expect(routes()).toEqual(['device'])
+    expect(log).toEqual([
+      'device:load',
+      'device:show',
+      'device:hide',
+      'setroom:load{"personId":"12"}',
+      'setroom:show',
+      'setroom:hide',
+      'add_device:load{"personId":"12","roomId":""}',
+      'add_device:show',
+      'add_device:hide',
+      'add_device:unload',
+      'setroom:unload',
+      'device:show',
+    ])
+  })
+
+  it('keeps tab screens alive across switches and closes what lies above them', () => {
+    const { nav, log, attachTop, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    const device = attachTop()
+    nav.navigateTo('pages/device/setroom')
+    attachTop()
+    nav.switchTab('pages/alarm/alarm')
+    attachTop()
+    nav.switchTab('pages/device/device')
+    expect(routes()).toEqual(['device'])
+    expect(nav.top).toBe(device)
+    expect(nav.tabs.map((tab) => tab.route)).toEqual(['pages/device/device', 'pages/alarm/alarm'])
+    expect(log.filter((line) => line.startsWith('device'))).toEqual([
+      'device:load',
+      'device:show',
+      'device:hide',
+      'device:show',
+    ])
+    expect(log).toContain('setroom:unload')
+    expect(log).not.toContain('alarm:unload')
+  })
+
+  it('relaunch closes everything, tabs included', () => {
+    const { nav, log, attachTop, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    attachTop()
+    nav.reLaunch('pages/login/login')
+    attachTop()
+    expect(routes()).toEqual(['login'])
+    expect(nav.tabs).toHaveLength(0)
+    expect(log).toContain('device:unload')
+    nav.reLaunch('pages/device/device')
+    expect(routes()).toEqual(['device'])
+  })
+
+  it('redirect replaces the top screen; navigateTo a tab switches to it', () => {
+    const { nav, attachTop, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    attachTop()
+    nav.navigateTo('pages/device/add_device')
+    nav.redirectTo('pages/device/enter_config/input_mac')
+    expect(routes()).toEqual(['device', 'input_mac'])
+    nav.navigateTo('pages/me/me')
+    expect(routes()).toEqual(['me'])
+  })
+
+  it('refuses routes outside the table without changing the stack', () => {
+    const { nav, routes, unknown } = setup()
+    nav.reLaunch('pages/device/device')
+    expect(nav.navigateTo('pages/nowhere?x=1')).toBe(false)
+    expect(nav.switchTab('pages/device/setroom')).toBe(false)
+    expect(routes()).toEqual(['device'])
+    expect(unknown).toEqual(['pages/nowhere?x=1', 'pages/device/setroom'])
+  })
+
+  it('back key: popup first, then the screen’s own turn, then back, and out of the app on a tab', () => {
+    const { app, nav, attachTop, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    attachTop()
+    const presses: string[] = []
+    nav.navigateTo('pages/device/set_device')
+    const settings = attachTop({ onBackPress: () => void presses.push('settings') })
+    let popupOpen = true
+    nav.pushPopup(settings, () => (popupOpen = false))
+    nav.back()
+    expect(popupOpen).toBe(false)
+    expect(routes()).toEqual(['device', 'set_device'])
+    nav.back()
+    expect(presses).toEqual(['settings'])
+    expect(routes()).toEqual(['device'])
+    nav.back()
+    expect(app.exits).toBe(1)
+  })
+
+  it('a screen that keeps itself open on the back key stays', () => {
+    const { nav, attachTop, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    nav.navigateTo('pages/device/setroom')
+    attachTop({ onBackPress: () => true })
+    nav.back()
+    expect(routes()).toEqual(['device', 'setroom'])
+  })
+
+  it('a screen that attaches late still gets load, and show only while on top', () => {
+    const { nav, log, routes } = setup()
+    nav.reLaunch('pages/device/device')
+    const device = nav.top!
+    nav.navigateTo('pages/device/setroom')
+    nav.attach(device, { onLoad: () => log.push('load'), onShow: () => log.push('show') })
+    expect(log).toEqual(['load'])
+    nav.navigateBack()
+    expect(log).toEqual(['load', 'show'])
+    expect(routes()).toEqual(['device'])
+  })
+
+  it('mirrors the top route for the platform', () => {
+    const { app, nav } = setup()
+    nav.reLaunch('pages/device/device')
+    nav.navigateTo('pages/login/ysxy?type=1')
+    nav.navigateBack()
+    expect(app.routes).toEqual(['pages/device/device', 'pages/login/ysxy?type=1', 'pages/device/device'])
+  })
+})

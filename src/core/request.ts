@@ -1,0 +1,115 @@
+import type { Feedback, Http, HttpBody, UploadFile } from '../platform/types'
+import type { Envelope } from './api'
+import type { Storage } from './storage'
+
+export interface RequestOptions {
+  url: string
+  method?: 'POST'
+  data?: Record<string, unknown>
+}
+
+export interface RequestOpOptions {
+  url: string
+  method?: 'POST'
+  /** A whole request object already serialised as JSON text, an object, or nothing. */
+  data?: string | Record<string, unknown>
+}
+
+/** A call that got no usable answer: no connection, a time-out, or a body that is no envelope. */
+export class TransportError extends Error {
+  override name = 'TransportError'
+}
+
+/** The one object through which screens talk to the backend and give feedback. */
+export interface IGlobal {
+  request(options: RequestOptions): Promise<Envelope>
+  requestOp(options: RequestOpOptions): Promise<Envelope>
+  upload(url: string, file: UploadFile, fields: Record<string, string>): Promise<Envelope>
+  showLoading(): void
+  hideLoading(): void
+  showToast(text: string): void
+  /** Title-bar settings; without settings the title bar stays as it is. */
+  setNavBar(settings?: { title?: string }): void
+}
+
+export interface RequestDeps {
+  http: Http
+  storage: Storage
+  feedback: Feedback
+  timeoutMs: number
+  setTitle?: (title: string) => void
+}
+
+/** Form fields as text: objects travel as their JSON, absent values are left out. */
+export function formFields(data: Record<string, unknown> = {}): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    fields[name] = typeof value === 'object' ? JSON.stringify(value) : String(value)
+  }
+  return fields
+}
+
+/** Reads an answer body as an envelope; anything else counts as no answer at all. */
+export function parseEnvelope(text: string): Envelope {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new TransportError('answer is not JSON')
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TransportError('answer is not an object')
+  }
+  return value as Envelope
+}
+
+export function createRequestHelper(deps: RequestDeps): IGlobal {
+  const headers = (): Record<string, string> => {
+    const token = deps.storage.text('token')
+    return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  const send = async (url: string, body: HttpBody): Promise<Envelope> => {
+    let text: string
+    try {
+      text = await deps.http.post({ url, body, headers: headers(), timeoutMs: deps.timeoutMs })
+    } catch (error) {
+      throw error instanceof TransportError ? error : new TransportError(String(error))
+    }
+    return parseEnvelope(text)
+  }
+
+  return {
+    request: ({ url, data }) => send(url, { kind: 'form', fields: formFields(data) }),
+    requestOp: ({ url, data }) =>
+      send(
+        url,
+        data === undefined
+          ? { kind: 'none' }
+          : { kind: 'json', text: typeof data === 'string' ? data : JSON.stringify(data) },
+      ),
+    async upload(url, file, fields) {
+      let text: string
+      try {
+        text = await deps.http.upload({
+          url,
+          file,
+          fileField: 'fileSource',
+          fields,
+          headers: headers(),
+          timeoutMs: deps.timeoutMs,
+        })
+      } catch (error) {
+        throw new TransportError(String(error))
+      }
+      return parseEnvelope(text)
+    },
+    showLoading: () => deps.feedback.showLoading(),
+    hideLoading: () => deps.feedback.hideLoading(),
+    showToast: (text) => deps.feedback.toast(text),
+    setNavBar(settings) {
+      if (settings?.title !== undefined) deps.setTitle?.(settings.title)
+    },
+  }
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest'
+import { parseUrl, parseJsonParam } from '../../core/query'
+import { ok, refused, testApp, type Replies } from '../../testing/app'
+import { DevicePage } from './device'
+
+const elders = [
+  { personId: '11', personBaseId: 'b11', elderName: '张秀兰', idStr: '1', isIns: true },
+  { personId: '22', personBaseId: 'b22', elderName: '李建国&老伴', idStr: '2', isIns: false },
+]
+const rooms = [
+  { idStr: 'r1', roomName: '客厅', deviceCount: 2, sortField: 1 },
+  { idStr: 'r2', roomName: '储物间', deviceCount: 0, sortField: 2 },
+]
+const cards = [
+  {
+    idStr: 'd1',
+    name: '智能手表',
+    imgIcon: '/device/watch.png',
+    famRoomName: '客厅',
+    offline: false,
+    modelType: 3,
+  },
+  {
+    idStr: 'd2',
+    name: '视频通话终端',
+    imgIcon: '/device/videophone.png',
+    offline: true,
+    modelType: 52,
+    extra: 'kept',
+  },
+]
+
+async function openDevice(replies: Replies = {}, stored: Record<string, string | number> = { token: 't' }) {
+  const t = await testApp(
+    { manage: ok(elders), getAllRoom: ok(rooms), aboutDeviceInfo2Consumer: ok(cards), ...replies },
+    { stored },
+  )
+  const { page: raw } = t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+  await t.settle()
+  return { t, page: raw }
+}
+
+const deviceLists = (t: Awaited<ReturnType<typeof testApp>>) => t.requests('aboutDeviceInfo2Consumer')
+
+describe('device tab', () => {
+  it('loads elders, then rooms, then the whole home’s devices of the first elder', async () => {
+    const { t, page } = await openDevice()
+    expect(page.range.map((option) => option.text)).toEqual(['张秀兰', '李建国&老伴'])
+    expect(t.requests('getAllRoom')).toEqual([{ personId: '11' }])
+    expect(page.category.map((tab) => [tab.idStr, tab.roomName])).toEqual([
+      ['', '全屋'],
+      ['r1', '客厅'],
+      ['r2', '储物间'],
+    ])
+    expect(deviceLists(t)).toEqual([
+      { OperationCode: '229', data: { personId: '11', famRoomId: '', personBaseId: 'b11' } },
+    ])
+    expect(page.cards).toEqual(cards)
+    expect(t.services.storage.text('colorValue')).toBe('#2B2E34')
+    expect(t.platform.feedback.loadingPeak).toBe(1)
+  })
+
+  it('shows the stored elder and stores a new pick, rebuilding the strip from 全屋', async () => {
+    const { t, page } = await openDevice({}, { token: 't', personIndex: 1, personId: '22' })
+    expect(page.value).toBe(1)
+    expect(t.requests('getAllRoom')).toEqual([{ personId: '22' }])
+    await page.clickRoom(1)
+    expect(page.roomId).toBe('r1')
+    await page.changeElder(0)
+    expect([page.curIndex, page.roomId, page.personBaseId]).toEqual([0, '', 'b11'])
+    expect(deviceLists(t).at(-1)).toEqual({
+      OperationCode: '229',
+      data: { personId: '11', famRoomId: '', personBaseId: 'b11' },
+    })
+    expect([t.services.storage.get('personIndex'), t.services.storage.get('personId')]).toEqual([0, '11'])
+  })
+
+  it('lists one room’s devices when its tab is tapped', async () => {
+    const { t, page } = await openDevice()
+    t.reply('aboutDeviceInfo2Consumer', ok([]))
+    await page.clickRoom(2)
+    expect(page.curIndex).toBe(2)
+    expect(deviceLists(t).at(-1)?.data).toEqual({ personId: '11', famRoomId: 'r2', personBaseId: 'b11' })
+    expect(page.cards).toEqual([])
+    page.goAddDevice()
+    expect(t.services.nav.top?.url).toBe('pages/device/add_device?personId=11&roomId=r2')
+  })
+
+  it('reloads from 全屋 each time it is shown again', async () => {
+    const { t, page } = await openDevice()
+    await page.clickRoom(1)
+    t.services.nav.navigateTo('pages/device/setroom?personId=11')
+    t.services.nav.navigateBack()
+    await t.settle()
+    expect([page.curIndex, page.roomId]).toEqual([0, ''])
+    expect(t.requests('manage')).toHaveLength(2)
+  })
+
+  it('opens the detail with the card as JSON, the elder’s name and base id', async () => {
+    const { t, page } = await openDevice({}, { token: 't', personIndex: 1, personId: '22' })
+    page.goDeviceInfo(page.cards[1])
+    const { route, query } = parseUrl(t.services.nav.top!.url)
+    expect(route).toBe('pages/device/device_info')
+    expect(parseJsonParam(query.info)).toEqual(cards[1])
+    expect(query.pName).toBe('李建国&老伴')
+    expect(query.personBaseId).toBe('b22')
+    page.goSetRoom()
+    expect(t.services.nav.top?.url).toBe('pages/device/setroom?personId=22')
+  })
+
+  it('marks only modelType 52 as a video-call device', async () => {
+    const { page } = await openDevice()
+    expect(page.cards.map((card) => page.isVideoCall(card))).toEqual([false, true])
+    expect(page.isVideoCall({ ...cards[0], modelType: '52' })).toBe(true)
+  })
+
+  it('an account without elders keeps the stored pick, loads nothing more and offers 添加设备', async () => {
+    const { t, page } = await openDevice({ manage: ok([]) }, { token: 't', personIndex: 3, personId: '99' })
+    expect(t.requests('getAllRoom')).toEqual([])
+    expect([page.isLoaded, page.cards, page.personId]).toEqual([true, [], ''])
+    expect([t.services.storage.get('personIndex'), t.services.storage.get('personId')]).toEqual([3, '99'])
+    page.goAddDevice()
+    expect(t.services.nav.top?.url).toBe('pages/device/add_device?personId=&roomId=')
+  })
+
+  it.each([
+    ['manage refused', { manage: refused('登录已失效') }, '登录已失效', 0],
+    ['rooms unreachable', { getAllRoom: 'network' as const }, '网络不通', 0],
+    ['device list refused', { aboutDeviceInfo2Consumer: refused('设备服务异常') }, '设备服务异常', 1],
+  ])('%s: toast, and what was shown stays', async (_name, failing, toast, deviceCalls) => {
+    const { t, page } = await openDevice()
+    const before = { category: [...page.category], cards: [...page.cards] }
+    for (const [key, reply] of Object.entries(failing)) t.reply(key as keyof Replies, reply)
+    t.services.nav.navigateTo('pages/device/setroom')
+    t.services.nav.navigateBack()
+    await t.settle()
+    expect(t.toasts()).toEqual([toast])
+    expect({ category: page.category, cards: page.cards }).toEqual(before)
+    expect(deviceLists(t)).toHaveLength(1 + deviceCalls)
+  })
+
+  it('without a token sends the user to the login screen half a second later', async () => {
+    const { vi } = await import('vitest')
+    vi.useFakeTimers()
+    try {
+      const t = await testApp()
+      t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+      await t.settle()
+      expect(t.sent).toEqual([])
+      vi.advanceTimersByTime(499)
+      expect(t.services.nav.top?.route).toBe('pages/device/device')
+      vi.advanceTimersByTime(1)
+      expect(t.services.nav.stack.map((entry) => entry.route)).toEqual(['pages/login/login'])
+      expect(t.toasts()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closes the elder drop-down when hidden', async () => {
+    const { t, page } = await openDevice()
+    page.isSelectorOpen = true
+    t.services.nav.navigateTo('pages/device/setroom')
+    expect(page.isSelectorOpen).toBe(false)
+  })
+})

@@ -1,0 +1,103 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Clipboard } from '@capacitor/clipboard'
+import { Preferences } from '@capacitor/preferences'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { SplashScreen } from '@capacitor/splash-screen'
+import type { AppControl, KeyValueStore, Platform, PushClient, StoredValue } from '../types'
+import { vantFeedback } from '../web/feedback'
+import { fetchHttp } from '../web/http'
+
+// The session token lives in the Keychain / Keystore, everything else in Preferences.
+const secureKeys = new Set(['token'])
+
+const nativeStore: KeyValueStore = {
+  async loadAll() {
+    const values: Record<string, StoredValue> = {}
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value === null) continue
+      try {
+        values[key] = JSON.parse(value) as StoredValue
+      } catch {
+        values[key] = value
+      }
+    }
+    for (const key of secureKeys) {
+      const value = await SecureStorage.getItem(key).catch(() => null)
+      if (value !== null) values[key] = value
+    }
+    return values
+  },
+  async set(key, value) {
+    if (secureKeys.has(key)) await SecureStorage.setItem(key, String(value))
+    else await Preferences.set({ key, value: JSON.stringify(value) })
+  },
+  async remove(key) {
+    if (secureKeys.has(key)) await SecureStorage.removeItem(key)
+    else await Preferences.remove({ key })
+  },
+}
+
+function nativeAppControl(): AppControl {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  return {
+    platform,
+    async lockPortrait() {
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
+    },
+    exit() {
+      void App.exitApp()
+    },
+    restart() {
+      // Reloading the web view starts the app afresh from its entry screen.
+      location.replace(location.pathname)
+    },
+    async versionName() {
+      return (await App.getInfo()).version
+    },
+    async versionCode() {
+      return Number((await App.getInfo()).build) || 0
+    },
+    windowSize: () => ({ width: innerWidth, height: innerHeight }),
+    onBackButton(handler) {
+      void App.addListener('backButton', () => handler())
+    },
+    showRoute() {},
+    async hideSplash() {
+      await SplashScreen.hide().catch(() => undefined)
+    },
+  }
+}
+
+const pushClient: PushClient = {
+  async clientId() {
+    const permission = await PushNotifications.requestPermissions()
+    if (permission.receive !== 'granted') return ''
+    return new Promise<string>((resolve) => {
+      void PushNotifications.addListener('registration', (token) => resolve(token.value))
+      void PushNotifications.addListener('registrationError', () => resolve(''))
+      void PushNotifications.register().catch(() => resolve(''))
+    })
+  },
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    store: nativeStore,
+    http: fetchHttp,
+    feedback: vantFeedback(),
+    app: nativeAppControl(),
+    push: pushClient,
+    clipboard: { write: (text) => Clipboard.write({ string: text }) },
+    dialler: {
+      call(phone) {
+        location.href = 'tel:' + encodeURIComponent(phone)
+      },
+    },
+    webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
+  }
+}

@@ -1,0 +1,53 @@
+import type { AppControl } from '../types'
+import { settings } from '../../settings'
+
+/** The browser build: the browser's back button is the back key; the URL hash mirrors the top route. */
+export function webAppControl(): AppControl {
+  let onBack: (() => void) | undefined
+  let isLeaving = false
+  // One guard entry above the start page catches the browser's back button.
+  history.replaceState({ kalvoro: 'base' }, '', location.pathname + location.search)
+  history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search)
+  addEventListener('popstate', () => {
+    if (isLeaving) return
+    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + location.hash)
+    onBack?.()
+  })
+  return {
+    platform: 'web',
+    async lockPortrait() {},
+    exit() {
+      isLeaving = true
+      history.go(-2)
+      // Nothing before the app in this tab's history: stay, and keep catching the back button.
+      setTimeout(() => {
+        if (!isLeaving) return
+        isLeaving = false
+        history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + location.hash)
+      }, 400)
+    },
+    restart() {
+      location.replace(location.pathname + location.search)
+    },
+    async versionName() {
+      return settings.versionName
+    },
+    async versionCode() {
+      return settings.versionCode
+    },
+    windowSize: () => ({ width: innerWidth, height: innerHeight }),
+    onBackButton(handler) {
+      onBack = handler
+    },
+    showRoute(url) {
+      history.replaceState(history.state, '', '#/' + url)
+    },
+    async hideSplash() {},
+  }
+}
+
+/** True inside the native shells, whose bridge is in place before any script runs. */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}

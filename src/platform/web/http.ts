@@ -1,0 +1,38 @@
+import type { Http, HttpPost, HttpUpload } from '../types'
+
+async function fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<string> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal })
+    // Envelopes come with HTTP 200; anything else is no usable answer, whatever its body says.
+    if (!response.ok) throw new Error(`HTTP ${response.status}`)
+    return await response.text()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** fetch with a time-out; used by the native shells too, whose web view reaches the backend directly. */
+export const fetchHttp: Http = {
+  post(req: HttpPost) {
+    const headers: Record<string, string> = { ...req.headers }
+    let body: BodyInit | undefined
+    if (req.body.kind === 'form') {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+      body = new URLSearchParams(req.body.fields).toString()
+    } else if (req.body.kind === 'json') {
+      headers['Content-Type'] = 'application/json;charset=UTF-8'
+      body = req.body.text
+    }
+    return fetchText(req.url, { method: 'POST', headers, body }, req.timeoutMs)
+  },
+
+  upload(req: HttpUpload) {
+    if (!req.file.blob) return Promise.reject(new Error('no file content'))
+    const form = new FormData()
+    for (const [name, value] of Object.entries(req.fields)) form.append(name, value)
+    form.append(req.fileField, req.file.blob, req.file.name)
+    return fetchText(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs)
+  },
+}

@@ -1,0 +1,105 @@
+// Test rig for screens: real core (navigator, storage, call pattern) over a scripted backend.
+import { api, type EndpointKey, type Envelope } from '../core/api'
+import { createPageContext, createServices, type AppServices, type PageContext } from '../core/context'
+import type { PageEntry, PageHooks } from '../core/navigator'
+import { fakePlatform, type FakePlatform } from '../platform/fake'
+import type { HttpPost, StoredValue } from '../platform/types'
+import { settings } from '../settings'
+
+export type Reply =
+  | Envelope
+  | 'network'
+  | 'garbage'
+  | ((
+      fields: Record<string, unknown>,
+    ) => Envelope | 'network' | 'garbage' | Promise<Envelope | 'network' | 'garbage'>)
+export type Replies = Partial<Record<EndpointKey, Reply | Reply[]>>
+
+export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ isSuc: 1, msg, data })
+export const refused = (msg: string, data?: unknown): Envelope => ({ isSuc: 0, msg, data })
+
+const keyByPath = new Map(Object.entries(api).map(([key, path]) => [path, key as EndpointKey]))
+
+export interface SentRequest {
+  key: EndpointKey | undefined
+  url: string
+  fields: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+function fieldsOf(req: HttpPost): Record<string, unknown> {
+  if (req.body.kind === 'form') {
+    const fields: Record<string, unknown> = { ...req.body.fields }
+    // Device operations carry their payload as JSON text; tests read it as an object.
+    if (typeof fields.data === 'string' && fields.OperationCode !== undefined)
+      fields.data = JSON.parse(fields.data)
+    return fields
+  }
+  if (req.body.kind === 'json') return JSON.parse(req.body.text) as Record<string, unknown>
+  return {}
+}
+
+export interface TestApp {
+  platform: FakePlatform
+  services: AppServices
+  sent: SentRequest[]
+  requests(key: EndpointKey): Record<string, unknown>[]
+  toasts(): string[]
+  reply(key: EndpointKey, reply: Reply | Reply[]): void
+  /** A page context for a screen opened at `url` on the real navigator. */
+  open<P extends PageHooks>(
+    url: string,
+    make: (ctx: PageContext) => P,
+  ): { page: P; entry: PageEntry; ctx: PageContext }
+  settle(): Promise<void>
+}
+
+export async function testApp(
+  replies: Replies = {},
+  options: { stored?: Record<string, StoredValue>; platform?: 'android' | 'ios' | 'web' } = {},
+): Promise<TestApp> {
+  const platform = fakePlatform(options)
+  const services = createServices(platform, { ...settings, baseUrl: 'http://test.local/' })
+  await services.storage.load()
+  const script = new Map<EndpointKey, Reply[]>()
+  const reply = (key: EndpointKey, value: Reply | Reply[]) =>
+    script.set(key, Array.isArray(value) ? [...value] : [value])
+  for (const [key, value] of Object.entries(replies)) reply(key as EndpointKey, value as Reply | Reply[])
+  const sent: SentRequest[] = []
+
+  platform.http.onPost = async (req) => {
+    const path = req.url.slice('http://test.local/'.length)
+    const key = keyByPath.get(path)
+    const fields = fieldsOf(req)
+    sent.push({ key, url: req.url, fields, headers: req.headers })
+    const queue = key ? script.get(key) : undefined
+    // The last scripted reply repeats, so one reply serves every call of that endpoint.
+    let next = queue && (queue.length > 1 ? queue.shift() : queue[0])
+    if (typeof next === 'function') next = await next(fields)
+    if (next === undefined) return JSON.stringify({ isSuc: 0, msg: `unscripted ${key ?? path}` })
+    if (next === 'network') throw new Error('connection refused')
+    if (next === 'garbage') return '<html>502</html>'
+    return JSON.stringify(next)
+  }
+
+  return {
+    platform,
+    services,
+    sent,
+    requests: (key) => sent.filter((request) => request.key === key).map((request) => request.fields),
+    toasts: () => platform.feedback.texts,
+    reply,
+    open(url, make) {
+      if (!services.nav.navigateTo(url)) services.nav.reLaunch(url)
+      const entry = services.nav.top!
+      const ctx = createPageContext(services, entry)
+      const page = make(ctx)
+      services.nav.attach(entry, page)
+      return { page, entry, ctx }
+    },
+    async settle() {
+      // Enough turns of the microtask queue for a chain of scripted calls; works under fake timers too.
+      for (let i = 0; i < 50; i++) await Promise.resolve()
+    },
+  }
+}

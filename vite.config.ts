@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  // Relative asset paths so the same build runs from the dev backend and from the native shells.
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  envPrefix: 'VITE_',
+  build: { target: 'es2020', chunkSizeWarningLimit: 700 },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/app': 'http://127.0.0.1:8080',
+      '/docs': 'http://127.0.0.1:8080',
+      '/static/hard_access_plugin': 'http://127.0.0.1:8080',
+    },
+  },
+})
