@@ -40,7 +40,10 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
  * A phone already signed in to the demo account (one of the sessions made at setup), opened at
  * the device tab. The login screen itself is exercised by its own journey.
  */
-export async function signedInPhone(browser: Browser, session = 0): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInPhone(
+  browser: Browser,
+  session = 0,
+): Promise<{ context: BrowserContext; page: Page }> {
   const token = inject('demoTokens')[session]
   const { context, page } = await phone(browser)
   await context.addInitScript((value) => {

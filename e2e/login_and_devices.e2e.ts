@@ -116,12 +116,21 @@ describe('documents', () => {
   it('shows the agreement page in the web view and retitles after two seconds', async () => {
     const { context, page } = await phone(browser)
     await page.goto(baseUrl())
-    await page.getByRole('button', { name: '暂不同意' }).tap()
-    await page.locator('form').getByRole('link', { name: '《用户服务协议》' }).tap()
+    const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' })
+    await consent.getByRole('link', { name: '《用户服务协议》' }).tap()
     await page.getByRole('heading', { name: '用户隐私政策' }).waitFor()
+    // The consent dialog steps aside while the document it opened is on top.
+    await consent.waitFor({ state: 'hidden' })
     const frame = page.frameLocator('iframe[title="协议与政策"]')
     await frame.getByText('Orvanta Technology').first().waitFor()
     await page.getByRole('heading', { name: '用户协议', exact: true }).waitFor({ timeout: 4000 })
+
+    await page.goBack()
+    await consent.waitFor()
+    await page.goBack()
+    await consent.waitFor({ state: 'hidden' })
+    await page.locator('form').getByRole('link', { name: '《用户隐私政策》' }).tap()
+    await page.getByRole('heading', { name: '隐私政策', exact: true }).waitFor({ timeout: 4000 })
     await context.close()
   })
 })

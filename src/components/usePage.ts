@@ -1,4 +1,4 @@
-import { inject, reactive, watch } from 'vue'
+import { computed, inject, reactive, watch, type ComputedRef } from 'vue'
 import { createPageContext, type PageContext } from '../core/context'
 import type { PageHooks } from '../core/navigator'
 import { entryKey, servicesKey } from './keys'
@@ -27,4 +27,10 @@ export function useBackClose(isOpen: () => boolean, close: () => void): void {
     },
     { immediate: true },
   )
+}
+
+/** Whether the screen this component sits on is the one shown (popups teleported out of it follow this). */
+export function usePageShown(): ComputedRef<boolean> {
+  const entry = inject(entryKey, undefined)
+  return computed(() => entry?.shown ?? true)
 }

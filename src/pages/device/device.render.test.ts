@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { ok, testApp } from '../../testing/app'
+import { mountScreen } from '../../testing/mount'
+import Device from './device.vue'
+
+const elders = [{ personId: '11', personBaseId: 'b11', elderName: '张秀兰', idStr: '1', isIns: true }]
+const card = (over: object) => ({
+  idStr: 'd',
+  name: '设备',
+  imgIcon: '/device/watch.png',
+  offline: false,
+  modelType: 1,
+  ...over,
+})
+
+async function render(cards: object[]) {
+  const t = await testApp(
+    {
+      manage: ok(elders),
+      getAllRoom: ok([{ idStr: 'r1', roomName: '客厅', deviceCount: 1, sortField: 1 }]),
+      aboutDeviceInfo2Consumer: ok(cards),
+    },
+    { stored: { token: 't' } },
+  )
+  const { wrapper } = await mountScreen(t, 'pages/device/device', Device)
+  return { t, wrapper }
+}
+
+describe('device cards as drawn', () => {
+  it.each([
+    ['in a room, online', { famRoomName: '客厅' }, '客厅', false],
+    ['in a room, offline', { famRoomName: '客厅', offline: true }, '客厅设备离线', true],
+    ['in no room, offline', { offline: true }, '设备离线', false],
+    ['in no room, online', {}, '', false],
+  ])('%s', async (_name, over, meta, hasDivider) => {
+    const { wrapper } = await render([card(over)])
+    const drawn = wrapper.get('.card')
+    expect(drawn.get('.meta').text()).toBe(meta)
+    expect(drawn.find('.divider').exists()).toBe(hasDivider)
+    expect(drawn.get('img.icon').attributes('src')).toBe(
+      'http://test.local/static/hard_access_plugin/device/watch.png',
+    )
+    wrapper.unmount()
+  })
+
+  it('badges video-call devices and offers 添加设备 when a room is empty', async () => {
+    const { wrapper, t } = await render([card({ idStr: 'a', modelType: 52 }), card({ idStr: 'b' })])
+    expect(wrapper.findAll('.card').map((c) => c.find('img[alt="视频通话"]').exists())).toEqual([true, false])
+    t.reply('aboutDeviceInfo2Consumer', ok([]))
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const tile = wrapper.get('.card--add')
+    expect(tile.text()).toBe('添加设备')
+    await tile.trigger('click')
+    expect(t.services.nav.top?.url).toBe('pages/device/add_device?personId=11&roomId=r1')
+    wrapper.unmount()
+  })
+})
