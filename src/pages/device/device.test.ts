@@ -164,3 +164,24 @@ describe('device tab', () => {
     expect(page.isSelectorOpen).toBe(false)
   })
 })
+
+describe('device tab after a failed first load', () => {
+  it('offers a retry that loads the chain again', async () => {
+    const t = await testApp(
+      { manage: ['network', ok(elders)], getAllRoom: ok(rooms), aboutDeviceInfo2Consumer: ok(cards) },
+      { stored: { token: 't' } },
+    )
+    const { page } = t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+    await t.settle()
+    expect([page.hasFailed, page.isLoaded]).toEqual([true, false])
+    await page.retry()
+    expect([page.hasFailed, page.isLoaded, page.cards.length]).toEqual([false, true, 2])
+  })
+
+  it('a later failure keeps the cards shown, without a retry tile', async () => {
+    const { t, page } = await openDevice()
+    t.reply('aboutDeviceInfo2Consumer', 'network')
+    await page.clickRoom(1)
+    expect([page.hasFailed, page.cards.length]).toEqual([false, 2])
+  })
+})

@@ -20,6 +20,8 @@ export class DevicePage implements PageHooks {
   cards: DeviceCard[] = []
   /** A device list (or the news that there is no elder) has arrived at least once. */
   isLoaded = false
+  /** The last load failed before any device list arrived: the grid offers a retry. */
+  hasFailed = false
   /** The elder selector's drop-down is open. */
   isSelectorOpen = false
 
@@ -45,7 +47,11 @@ export class DevicePage implements PageHooks {
   }
 
   async http_getManage(): Promise<void> {
-    const answer = await this.app.call<ElderEntry[]>('manage', {}, { loading: false, slot: 'manage' })
+    const answer = await this.app.call<ElderEntry[]>(
+      'manage',
+      {},
+      { loading: false, slot: 'manage', onFail: () => this.markFailed() },
+    )
     if (!answer) return
     const selected = resolveSelectedElder(answer.data, this.app.storage)
     this.range = selected.range
@@ -87,10 +93,25 @@ export class DevicePage implements PageHooks {
       famRoomId: this.roomId,
       personBaseId: this.personBaseId,
     })
-    const answer = await deviceCall<DeviceCard[]>(this.app.call, DeviceOp.list, payload, { slot: 'devices' })
+    const answer = await deviceCall<DeviceCard[]>(this.app.call, DeviceOp.list, payload, {
+      slot: 'devices',
+      onFail: () => this.markFailed(),
+    })
     if (!answer) return
     this.cards = Array.isArray(answer.data) ? answer.data : []
     this.isLoaded = true
+    this.hasFailed = false
+  }
+
+  // Called through the reactive proxy (not captured at construction), so the view sees the change.
+  private markFailed(): void {
+    if (!this.isLoaded) this.hasFailed = true
+  }
+
+  /** The retry tile after a failed first load. */
+  async retry(): Promise<void> {
+    this.hasFailed = false
+    await this.http_getManage()
   }
 
   /** The user picked elder k in the selector. */
