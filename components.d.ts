@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ConsentDialog: typeof import('./src/components/ConsentDialog.vue')['default']
+    ElderOptions: typeof import('./src/components/ElderOptions.vue')['default']
     ElderSelector: typeof import('./src/components/ElderSelector.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
     Placeholder: typeof import('./src/components/Placeholder.vue')['default']

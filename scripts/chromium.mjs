@@ -14,3 +14,13 @@ export function findChromium() {
   }
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined
 }
+
+// Without the background-networking flags Chromium keeps knocking on a closed network.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]

@@ -1,48 +1,65 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types'
 
-allowMultipleToast(true)
+type ToastModule = typeof import('./toast')
+type ToastHandle = ReturnType<ToastModule['showToast']>
 
-type ToastHandle = ReturnType<typeof showToast>
+// A quick call shows no spinner at all; the cover alone keeps taps out meanwhile.
+const spinnerDelayMs = 300
 
-/** Vant's toast, loading overlay and dialog; shared by the web build and the native shells. */
+/**
+ * Vant's toast, loading overlay and dialog; shared by the web build and the native shells.
+ * Vant is not needed to draw the first screen, so it loads once the app is idle or on first use.
+ * While a call runs, a plain cover blocks taps at once, so a button can never fire twice.
+ */
 export function vantFeedback(): Feedback {
-  let loading: ToastHandle | undefined
+  let vant: Promise<ToastModule> | undefined
+  const loadVant = () => (vant ??= import('./toast'))
+  setTimeout(loadVant, 1500)
+
   let loadingCount = 0
+  let loading: ToastHandle | undefined
+  let spinnerTimer: ReturnType<typeof setTimeout> | undefined
   let lastToast: ToastHandle | undefined
+  const cover = Object.assign(document.createElement('div'), { className: 'tap-cover' })
+
   return {
     toast(text: string, options: ToastOptions = {}) {
-      lastToast?.close()
-      lastToast = showToast({
-        message: text,
-        duration: options.durationMs ?? 2000,
-        icon: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined,
-        type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
-        wordBreak: 'break-word',
-        className: 'app-toast',
+      void loadVant().then((module) => {
+        lastToast?.close()
+        lastToast = module.showToast({
+          message: text,
+          duration: options.durationMs ?? 2000,
+          icon: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined,
+          type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
+          wordBreak: 'break-word',
+          className: 'app-toast',
+        })
       })
     },
     showLoading() {
-      // Nested calls share one overlay; it blocks taps so a button cannot fire twice.
-      if (loadingCount++ === 0) {
-        loading = showLoadingToast({
-          message: '加载中…',
-          forbidClick: true,
-          duration: 0,
-          className: 'app-loading',
+      // Nested calls share one overlay.
+      if (loadingCount++ > 0) return
+      document.body.appendChild(cover)
+      spinnerTimer = setTimeout(() => {
+        void loadVant().then((module) => {
+          if (loadingCount === 0 || loading) return
+          loading = module.showLoadingToast({
+            message: '加载中…',
+            forbidClick: true,
+            duration: 0,
+            className: 'app-loading',
+          })
         })
-      }
+      }, spinnerDelayMs)
     },
     hideLoading() {
-      if (loadingCount === 0) return
-      if (--loadingCount === 0) {
-        loading?.close()
-        loading = undefined
-      }
+      if (loadingCount === 0 || --loadingCount > 0) return
+      clearTimeout(spinnerTimer)
+      cover.remove()
+      loading?.close()
+      loading = undefined
     },
     async confirm(options: ConfirmOptions) {
-      // The dialog is not needed on the start path, so it loads on first use.
       const { showConfirmDialog } = await import('./dialog')
       try {
         await showConfirmDialog({
