@@ -47,6 +47,9 @@ describe('first start and login', () => {
     await page.reload()
     await rooms.getByRole('tab', { name: '全屋', selected: true }).waitFor()
     expect(await page.getByPlaceholder('请输入手机号').count()).toBe(0)
+    // Still one back press from leaving, as before the reload.
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
     await context.close()
   })
 })
@@ -108,6 +111,11 @@ describe('device tab', () => {
     await page.getByRole('button', { name: '添加设备' }).waitFor()
     await page.getByRole('button', { name: '添加设备' }).tap()
     await page.getByRole('heading', { name: '新增设备' }).waitFor()
+    await page.goBack()
+    await page.getByRole('button', { name: '添加设备' }).waitFor()
+    // The device tab is the only screen after login: the back key leaves the app.
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
     await context.close()
   })
 })

@@ -5,9 +5,12 @@ import { settings } from '../../settings'
 export function webAppControl(): AppControl {
   let onBack: (() => void) | undefined
   let isLeaving = false
-  // One guard entry above the start page catches the browser's back button.
-  history.replaceState({ kalvoro: 'base' }, '', location.pathname + location.search)
-  history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search)
+  // One guard entry above the start page catches the browser's back button; after a reload
+  // the tab is still on the guard, with the base below it.
+  if ((history.state as { kalvoro?: string } | null)?.kalvoro !== 'guard') {
+    history.replaceState({ kalvoro: 'base' }, '', location.pathname + location.search)
+    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search)
+  }
   addEventListener('popstate', () => {
     if (isLeaving) return
     history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + location.hash)

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fetchHttp } from './http'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('fetch transport', () => {
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    )
+    const pending = fetchHttp.post({
+      url: 'http://x/',
+      body: { kind: 'none' },
+      headers: {},
+      timeoutMs: 60_000,
+    })
+    const outcome = pending.then(
+      () => 'answered',
+      () => 'failed',
+    )
+    await vi.advanceTimersByTimeAsync(59_999)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('failed')
+  })
+
+  it.each([
+    [
+      { kind: 'form' as const, fields: { mobile: '138 0013', name: '张&三' } },
+      'mobile=138+0013&name=%E5%BC%A0%26%E4%B8%89',
+      'application/x-www-form-urlencoded;charset=UTF-8',
+    ],
+    [{ kind: 'json' as const, text: '{"a":1}' }, '{"a":1}', 'application/json;charset=UTF-8'],
+  ])('encodes %j', async (body, sent, type) => {
+    const calls: RequestInit[] = []
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      calls.push(init)
+      return new Response('{"isSuc":1}')
+    })
+    await expect(
+      fetchHttp.post({ url: 'http://x/', body, headers: { Authorization: 'Bearer t' }, timeoutMs: 1000 }),
+    ).resolves.toBe('{"isSuc":1}')
+    expect(calls[0].body).toBe(sent)
+    expect(calls[0].headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': type })
+  })
+
+  it('treats an HTTP error status as no answer', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"isSuc":1}', { status: 502 }))
+    await expect(
+      fetchHttp.post({ url: 'http://x/', body: { kind: 'none' }, headers: {}, timeoutMs: 1000 }),
+    ).rejects.toThrow('502')
+  })
+})
