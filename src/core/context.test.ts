@@ -24,3 +24,14 @@ describe('a screen’s context', () => {
     expect(t.services.nav.stack.map((entry) => entry.title)).toEqual(['入住预约', ''])
   })
 })
+
+describe('setNavBar', () => {
+  it('leaves the title bar as it is without settings, and retitles the top screen with a title', async () => {
+    const t = await testApp()
+    const { entry } = t.open('pages/login/user_agreement', () => ({ onLoad() {} }))
+    t.services.iGlobal.setNavBar()
+    expect(entry.title).toBe('用户服务协议')
+    t.services.iGlobal.setNavBar({ title: '协议' })
+    expect(entry.title).toBe('协议')
+  })
+})

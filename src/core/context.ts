@@ -47,6 +47,9 @@ export function createServices(platform: Platform, settings: Settings): AppServi
     storage,
     feedback: platform.feedback,
     timeoutMs: settings.requestTimeoutMs,
+    setTitle: (title) => {
+      if (nav.top) nav.top.title = title
+    },
   })
   return {
     settings,
