@@ -18,6 +18,8 @@ export interface CallOptions {
    * slot started is dropped without a word, so what is shown matches what is selected.
    */
   slot?: string
+  /** Slots whose answers still on their way become stale when this call starts (they depend on it). */
+  supersedes?: string[]
   /** Told when the call failed (refused or no answer), after the toast. */
   onFail?: (kind: 'refused' | 'transport', envelope?: Envelope) => void
 }
@@ -51,6 +53,7 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
   ): Promise<Answer<T> | null> => {
     const ticket = options.slot === undefined ? 0 : (slots.get(options.slot) ?? 0) + 1
     if (options.slot !== undefined) slots.set(options.slot, ticket)
+    for (const stale of options.supersedes ?? []) slots.set(stale, (slots.get(stale) ?? 0) + 1)
     const isCurrent = () => options.slot === undefined || slots.get(options.slot) === ticket
     const loading = options.loading !== false
     const url = baseUrl() + api[key]

@@ -165,7 +165,45 @@ describe('device tab', () => {
   })
 })
 
+describe('answers that arrive late', () => {
+  it('drops the old elder’s device list once another elder was picked', async () => {
+    const { t, page } = await openDevice()
+    let releaseDevices: () => void = () => undefined
+    let releaseRooms: () => void = () => undefined
+    t.reply('aboutDeviceInfo2Consumer', [
+      () => new Promise((resolve) => (releaseDevices = () => resolve(ok([cards[0]])))),
+      ok([cards[1]]),
+    ])
+    t.reply('getAllRoom', () => new Promise((resolve) => (releaseRooms = () => resolve(ok(rooms)))))
+    const oldRoom = page.clickRoom(1)
+    await t.settle()
+    const picked = page.changeElder(1)
+    releaseDevices()
+    await oldRoom
+    // The first elder's room list must not show under the second elder's name.
+    expect(page.cards).toEqual(cards)
+    releaseRooms()
+    await picked
+    expect([page.personId, page.cards]).toEqual(['22', [cards[1]]])
+    expect(t.toasts()).toEqual([])
+  })
+})
+
 describe('device tab after a failed first load', () => {
+  it.each([
+    ['elders', { manage: 'network' as const }],
+    ['rooms', { getAllRoom: refused('服务繁忙') }],
+    ['devices', { aboutDeviceInfo2Consumer: 'network' as const }],
+  ])('offers a retry when the %s fail first', async (_name, failing) => {
+    const t = await testApp(
+      { manage: ok(elders), getAllRoom: ok(rooms), aboutDeviceInfo2Consumer: ok(cards), ...failing },
+      { stored: { token: 't' } },
+    )
+    const { page } = t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+    await t.settle()
+    expect([page.hasFailed, page.isLoaded]).toEqual([true, false])
+  })
+
   it('offers a retry that loads the chain again', async () => {
     const t = await testApp(
       { manage: ['network', ok(elders)], getAllRoom: ok(rooms), aboutDeviceInfo2Consumer: ok(cards) },

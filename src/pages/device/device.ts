@@ -69,7 +69,13 @@ export class DevicePage implements PageHooks {
     const answer = await this.app.call<RoomEntry[]>(
       'getAllRoom',
       { personId: this.personId },
-      { loading: false, slot: 'rooms' },
+      {
+        loading: false,
+        slot: 'rooms',
+        // A device list still on its way belongs to the strip being replaced.
+        supersedes: ['devices'],
+        onFail: () => this.markFailed(),
+      },
     )
     if (!answer) return
     const rooms = Array.isArray(answer.data) ? answer.data : []
