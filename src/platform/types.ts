@@ -103,8 +103,28 @@ export interface Position {
   longitude: number
 }
 
+export interface Place {
+  province: string
+  city: string
+  district: string
+  address: string
+}
+
+/** The phone's position, and the place names around a position. */
 export interface Geolocation {
   current(): Promise<Position>
+  geocode(position: Position): Promise<Place>
+}
+
+export interface MapMarker extends Position {
+  id: string
+  title: string
+}
+
+/** A map drawn inside a screen, with markers that can be tapped. */
+export interface MapView {
+  show(element: HTMLElement, center: Position, markers: MapMarker[], onTap: (id: string) => void): void
+  destroy(): void
 }
 
 export interface MapApp {
@@ -177,6 +197,7 @@ export interface Platform {
   // Facilities of screens that are still to come; each platform fills them in with those screens.
   geolocation?: Geolocation
   mapApp?: MapApp
+  map?: () => Promise<MapView>
   pictures?: PictureChooser
   viewer?: PictureViewer
   scanner?: Scanner
