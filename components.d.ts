@@ -14,6 +14,7 @@ declare module 'vue' {
     ConsentDialog: typeof import('./src/components/ConsentDialog.vue')['default']
     ElderOptions: typeof import('./src/components/ElderOptions.vue')['default']
     ElderSelector: typeof import('./src/components/ElderSelector.vue')['default']
+    LineIcon: typeof import('./src/components/LineIcon.vue')['default']
     LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
     Placeholder: typeof import('./src/components/Placeholder.vue')['default']
