@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
 
 let browser: Browser
@@ -96,6 +96,44 @@ describe('device tab', () => {
     }
     await page.getByRole('tab', { name: '设备' }).tap()
     await rooms.waitFor()
+    await context.close()
+  })
+
+  it('the back key closes the elder drop-down before anything else', async () => {
+    const { context, page } = await signedInPhone(browser, 1)
+    await page.locator('.elder-selector button').tap()
+    const options = page.getByRole('listbox', { name: '选择长者' })
+    await options.waitFor()
+    await page.goBack()
+    await options.waitFor({ state: 'hidden' })
+    await page.getByRole('tab', { name: '设备', selected: true }).waitFor()
+    expect(page.url()).toContain('#/pages/device/device')
+    await context.close()
+  })
+
+  it('a dead or garbled backend ends in 网络不通 and a retry, and the retry recovers', async () => {
+    const { context, page } = await phone(browser)
+    await context.addInitScript((value) => {
+      localStorage.setItem('kalvoro:token', JSON.stringify(value))
+      localStorage.setItem('kalvoro:consentAsked', 'true')
+    }, inject('demoTokens')[2])
+    let mode: 'dead' | 'garbled' | 'fine' = 'dead'
+    await page.route('**/familyManage/manage', (route) =>
+      mode === 'dead'
+        ? route.abort('connectionrefused')
+        : mode === 'garbled'
+          ? route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+          : route.continue(),
+    )
+    await page.goto(baseUrl())
+    await page.getByText('网络不通').waitFor()
+    const retry = page.getByRole('button', { name: '加载失败，轻触重试' })
+    mode = 'garbled'
+    await retry.tap()
+    await page.getByText('网络不通').waitFor()
+    mode = 'fine'
+    await retry.tap()
+    await expect.poll(() => page.locator('.device-home .card:not(.card--ghost)').count()).toBeGreaterThan(0)
     await context.close()
   })
 

@@ -5,6 +5,7 @@ import { settings } from '../../settings'
 export function webAppControl(): AppControl {
   let onBack: (() => void) | undefined
   let isLeaving = false
+  let routeHash = ''
   // One guard entry above the start page catches the browser's back button; after a reload
   // the tab is still on the guard, with the base below it.
   if ((history.state as { kalvoro?: string } | null)?.kalvoro !== 'guard') {
@@ -13,7 +14,8 @@ export function webAppControl(): AppControl {
   }
   addEventListener('popstate', () => {
     if (isLeaving) return
-    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + location.hash)
+    // Back on the base entry: stand on a fresh guard again, still showing the top screen's route.
+    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + routeHash)
     onBack?.()
   })
   return {
@@ -26,7 +28,7 @@ export function webAppControl(): AppControl {
       setTimeout(() => {
         if (!isLeaving) return
         isLeaving = false
-        history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + location.hash)
+        history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + routeHash)
       }, 400)
     },
     restart() {
@@ -43,7 +45,8 @@ export function webAppControl(): AppControl {
       onBack = handler
     },
     showRoute(url) {
-      history.replaceState(history.state, '', '#/' + url)
+      routeHash = '#/' + url
+      history.replaceState(history.state, '', routeHash)
     },
     async hideSplash() {},
   }
