@@ -153,3 +153,10 @@ export interface DeviceDetail {
   configInfo: Record<string, unknown>
   [extra: string]: unknown
 }
+
+/** The records of a list answer; anything that is not a list, or an entry that is no object, is left out. */
+export function recordsOf<T extends object>(data: unknown): T[] {
+  return Array.isArray(data)
+    ? data.filter((item): item is T => item !== null && typeof item === 'object')
+    : []
+}

@@ -17,13 +17,17 @@ export interface SelectedElder {
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
-export function elderOptions(elders: readonly ElderEntry[]): ElderOption[] {
-  return elders.map((elder, value) => ({
-    value,
-    text: asText(elder.elderName),
-    personId: asText(elder.personId),
-    personBaseId: asText(elder.personBaseId),
-  }))
+export function elderOptions(elders: readonly (ElderEntry | null)[]): ElderOption[] {
+  // A broken entry keeps its place, since stored positions count entries as the backend sent them.
+  return elders.map((entry, value) => {
+    const elder: Partial<ElderEntry> = entry !== null && typeof entry === 'object' ? entry : {}
+    return {
+      value,
+      text: asText(elder.elderName),
+      personId: asText(elder.personId),
+      personBaseId: asText(elder.personBaseId),
+    }
+  })
 }
 
 /**

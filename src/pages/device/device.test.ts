@@ -223,3 +223,26 @@ describe('device tab after a failed first load', () => {
     expect([page.hasFailed, page.cards.length]).toEqual([false, 2])
   })
 })
+
+describe('odd answers', () => {
+  it('leaves out room and device entries that are no records, and keeps elder positions', async () => {
+    const { page } = await openDevice(
+      {
+        manage: ok([null, elders[1]]),
+        getAllRoom: ok([null, 'x', rooms[0]]),
+        aboutDeviceInfo2Consumer: ok([cards[0], null, 7]),
+      },
+      { token: 't', personIndex: 1, personId: '22' },
+    )
+    expect(page.value).toBe(1)
+    expect(page.range.map((option) => option.text)).toEqual(['', '李建国&老伴'])
+    expect(page.category.map((tab) => tab.roomName)).toEqual(['全屋', '客厅'])
+    expect(page.cards).toEqual([cards[0]])
+  })
+
+  it.each([null, {}, 'text'])('takes a list answer of %j as empty', async (data) => {
+    const { page } = await openDevice({ getAllRoom: ok(data), aboutDeviceInfo2Consumer: ok(data) })
+    expect(page.category.map((tab) => tab.roomName)).toEqual(['全屋'])
+    expect([page.cards, page.isLoaded]).toEqual([[], true])
+  })
+})

@@ -1,4 +1,4 @@
-import { DeviceOp, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
+import { DeviceOp, recordsOf, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import { deviceCall, devicePayload } from '../../core/device'
 import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
@@ -78,14 +78,13 @@ export class DevicePage implements PageHooks {
       },
     )
     if (!answer) return
-    const rooms = Array.isArray(answer.data) ? answer.data : []
     this.category = [
       { ...wholeHome },
-      ...rooms.map(({ idStr, deviceCount, sortField, roomName }) => ({
-        idStr: String(idStr),
+      ...recordsOf<RoomEntry>(answer.data).map(({ idStr, deviceCount, sortField, roomName }) => ({
+        idStr: idStr === undefined || idStr === null ? '' : String(idStr),
         deviceCount,
         sortField,
-        roomName,
+        roomName: roomName === undefined || roomName === null ? '' : String(roomName),
       })),
     ]
     this.curIndex = 0
@@ -104,7 +103,7 @@ export class DevicePage implements PageHooks {
       onFail: () => this.markFailed(),
     })
     if (!answer) return
-    this.cards = Array.isArray(answer.data) ? answer.data : []
+    this.cards = recordsOf<DeviceCard>(answer.data)
     this.isLoaded = true
     this.hasFailed = false
   }
