@@ -128,6 +128,8 @@ describe('device tab', () => {
     await page.goto(baseUrl())
     await page.getByText('网络不通').waitFor()
     const retry = page.getByRole('button', { name: '加载失败，轻触重试' })
+    // Let the first toast go, so the next one is surely the garbled answer's own.
+    await page.getByText('网络不通').waitFor({ state: 'detached' })
     mode = 'garbled'
     await retry.tap()
     await page.getByText('网络不通').waitFor()
