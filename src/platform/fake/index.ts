@@ -83,8 +83,6 @@ export class FakeAppControl implements AppControl {
   async hideSplash() {}
 }
 
-export type FakeReply = string | Error | { status?: 'hang' }
-
 /** Scripted HTTP: each request goes to the handler, which answers a body text or throws. */
 export class FakeHttp implements Http {
   posts: HttpPost[] = []
