@@ -154,6 +154,11 @@ export interface DeviceDetail {
   [extra: string]: unknown
 }
 
+/** A backend value as text; absent values are "". */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** The records of a list answer; anything that is not a list, or an entry that is no object, is left out. */
 export function recordsOf<T extends object>(data: unknown): T[] {
   return Array.isArray(data)

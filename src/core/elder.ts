@@ -1,4 +1,4 @@
-import type { ElderEntry } from './api'
+import { textOf, type ElderEntry } from './api'
 import type { Storage } from './storage'
 
 export interface ElderOption {
@@ -15,17 +15,15 @@ export interface SelectedElder {
   option?: ElderOption
 }
 
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
 export function elderOptions(elders: readonly (ElderEntry | null)[]): ElderOption[] {
   // A broken entry keeps its place, since stored positions count entries as the backend sent them.
   return elders.map((entry, value) => {
     const elder: Partial<ElderEntry> = entry !== null && typeof entry === 'object' ? entry : {}
     return {
       value,
-      text: asText(elder.elderName),
-      personId: asText(elder.personId),
-      personBaseId: asText(elder.personBaseId),
+      text: textOf(elder.elderName),
+      personId: textOf(elder.personId),
+      personBaseId: textOf(elder.personBaseId),
     }
   })
 }

@@ -1,4 +1,4 @@
-import { DeviceOp, recordsOf, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
+import { DeviceOp, recordsOf, textOf, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import { deviceCall, devicePayload } from '../../core/device'
 import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
@@ -81,10 +81,10 @@ export class DevicePage implements PageHooks {
     this.category = [
       { ...wholeHome },
       ...recordsOf<RoomEntry>(answer.data).map(({ idStr, deviceCount, sortField, roomName }) => ({
-        idStr: idStr === undefined || idStr === null ? '' : String(idStr),
+        idStr: textOf(idStr),
         deviceCount,
         sortField,
-        roomName: roomName === undefined || roomName === null ? '' : String(roomName),
+        roomName: textOf(roomName),
       })),
     ]
     this.curIndex = 0

@@ -6,16 +6,18 @@ export function webAppControl(): AppControl {
   let onBack: (() => void) | undefined
   let isLeaving = false
   let routeHash = ''
+  const pushGuard = (hash: string) =>
+    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + hash)
   // One guard entry above the start page catches the browser's back button; after a reload
   // the tab is still on the guard, with the base below it.
   if ((history.state as { kalvoro?: string } | null)?.kalvoro !== 'guard') {
     history.replaceState({ kalvoro: 'base' }, '', location.pathname + location.search)
-    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search)
+    pushGuard('')
   }
   addEventListener('popstate', () => {
     if (isLeaving) return
     // Back on the base entry: stand on a fresh guard again, still showing the top screen's route.
-    history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + routeHash)
+    pushGuard(routeHash)
     onBack?.()
   })
   return {
@@ -28,7 +30,7 @@ export function webAppControl(): AppControl {
       setTimeout(() => {
         if (!isLeaving) return
         isLeaving = false
-        history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + routeHash)
+        pushGuard(routeHash)
       }, 400)
     },
     restart() {
