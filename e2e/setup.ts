@@ -16,7 +16,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first (npx vite build).')
+  // A build elsewhere than dist/ lets several builds and journey runs share one checkout.
+  const dist = process.env.KALVORO_E2E_DIST ?? 'dist'
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first (npx vite build).')
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvoro-e2e-'))
   // The clock only moves forward; the skew lets setup sign the demo account in several times
   // without waiting out the one-code-a-minute rule that the journeys themselves still meet.
@@ -25,7 +27,7 @@ export default async function setup(project: TestProject) {
     db: ':memory:',
     smsCode,
     dataDir,
-    staticDir: 'dist',
+    staticDir: dist,
     smsLog: () => undefined,
     now: () => Date.now() + skew,
   })
