@@ -2,11 +2,31 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compileHintPlugin, inlineEntryCssPlugin, prerenderPlugin } from './scripts/start-path.ts'
 
 export default defineConfig({
   // Relative asset paths so the same build runs from the dev backend and from the native shells.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    compileHintPlugin(),
+    prerenderPlugin('src/prerender.ts'),
+    inlineEntryCssPlugin(),
+    {
+      // Vant's icon font names a CDN copy after its inline one; the app runs offline and its content
+      // policy refuses other hosts, so only the inline font stays.
+      name: 'vant-icon-font-inline-only',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('at.alicdn.com')) return null
+        return {
+          code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''),
+          map: null,
+        }
+      },
+    },
+  ],
   envPrefix: 'VITE_',
   // No screen (nor Vant) uses the Options API; leaving it out makes the start bundle smaller.
   define: {
@@ -22,6 +42,9 @@ export default defineConfig({
       '/app': 'http://127.0.0.1:8080',
       '/docs': 'http://127.0.0.1:8080',
       '/static/hard_access_plugin': 'http://127.0.0.1:8080',
+      '/static/elder_archive_modal': 'http://127.0.0.1:8080',
+      '//static/elder_archive_modal': 'http://127.0.0.1:8080',
+      '/static/updates': 'http://127.0.0.1:8080',
     },
   },
 })

@@ -6,7 +6,11 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Journey files run side by side against the one backend of e2e/setup.ts, each in its own process
+    // with its own Chromium; they keep to their own sessions and mobile numbers.
+    fileParallelism: true,
+    pool: 'forks',
+    maxWorkers: 4,
     globalSetup: ['e2e/setup.ts'],
   },
 })

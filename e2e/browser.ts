@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 // @ts-expect-error plain ESM helper without types
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
@@ -17,13 +17,17 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A phone: 375×812, touch, Chinese locale. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   const page = await context.newPage()
   return { context, page }
@@ -36,9 +40,10 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 export async function signedInPhone(
   browser: Browser,
   session = 0,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const token = inject('demoTokens')[session]
-  const { context, page } = await phone(browser)
+  const { context, page } = await phone(browser, options)
   await context.addInitScript((value) => {
     localStorage.setItem('kalvoro:token', JSON.stringify(value))
     localStorage.setItem('kalvoro:consentAsked', 'true')

@@ -80,8 +80,9 @@ describe('device tab', () => {
 
     await page.getByRole('button', { name: '房间管理' }).tap()
     await page.getByRole('heading', { name: '房间管理' }).waitFor()
-    await page.getByText('页面建设中').waitFor()
-    expect(page.url()).toMatch(/#\/pages\/device\/setroom\?personId=\w+/)
+    await page.getByText('我的房间').waitFor()
+    // The address bar shows the route only: queries carry identity and phone numbers.
+    expect(page.url()).toMatch(/#\/pages\/device\/setroom$/)
     await page.goBack()
     await rooms.getByRole('tab', { name: '全屋', selected: true }).waitFor()
 
@@ -111,19 +112,25 @@ describe('device tab', () => {
     await context.close()
   })
 
-  it('a dead or garbled backend ends in 网络不通 and a retry, and the retry recovers', async () => {
+  it('a dead or garbled backend ends in 网络不通, an error status with an envelope in its msg, and a retry recovers', async () => {
     const { context, page } = await phone(browser)
     await context.addInitScript((value) => {
       localStorage.setItem('kalvoro:token', JSON.stringify(value))
       localStorage.setItem('kalvoro:consentAsked', 'true')
     }, inject('demoTokens')[2])
-    let mode: 'dead' | 'garbled' | 'fine' = 'dead'
+    let mode: 'dead' | 'garbled' | 'refused' | 'fine' = 'dead'
     await page.route('**/familyManage/manage', (route) =>
       mode === 'dead'
         ? route.abort('connectionrefused')
         : mode === 'garbled'
-          ? route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
-          : route.continue(),
+          ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+          : mode === 'refused'
+            ? route.fulfill({
+                status: 500,
+                contentType: 'application/json',
+                body: JSON.stringify({ isSuc: 0, msg: '服务器繁忙，请稍后再试', data: null }),
+              })
+            : route.continue(),
     )
     await page.goto(baseUrl())
     await page.getByText('网络不通').waitFor()
@@ -133,6 +140,12 @@ describe('device tab', () => {
     mode = 'garbled'
     await retry.tap()
     await page.getByText('网络不通').waitFor()
+    // An error status that still carries an envelope is an answer: its msg is what the user reads.
+    await page.getByText('网络不通').waitFor({ state: 'detached' })
+    mode = 'refused'
+    await retry.tap()
+    await page.getByText('服务器繁忙，请稍后再试').waitFor()
+    expect(await page.getByText('网络不通').count()).toBe(0)
     mode = 'fine'
     await retry.tap()
     await expect.poll(() => page.locator('.device-home .card:not(.card--ghost)').count()).toBeGreaterThan(0)

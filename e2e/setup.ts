@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../server/app'
+import { loadEnvFile } from '../server/env'
 
 export const smsCode = '2468'
+export const DEMO_SESSIONS = 12
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,11 +31,23 @@ export default async function setup(project: TestProject) {
     dataDir,
     staticDir: dist,
     smsLog: () => undefined,
+    // The build signs update checks with the secret of .env.local (or the environment), as the server must.
+    updateSecret: updateSecret(),
+    // The journeys log in often, all from 127.0.0.1.
+    authLimits: {
+      sendPerAddress: 1e9,
+      loginPerAddress: 1e9,
+      sendTotal: 1e9,
+      loginTotal: 1e9,
+      codesPerNumberPerDay: 1e9,
+    },
     now: () => Date.now() + skew,
   })
   await app.ready()
   const demoTokens: string[] = []
-  for (let i = 0; i < 4; i++) {
+  // Journey files run in parallel: each takes its own session index, so that one file's logout
+  // cannot end another's session.
+  for (let i = 0; i < DEMO_SESSIONS; i++) {
     app.services.auth.sendCode('13800138000')
     demoTokens.push(app.services.auth.login('13800138000', smsCode, '').token)
     skew += 61_000
@@ -46,4 +60,9 @@ export default async function setup(project: TestProject) {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+function updateSecret(): string {
+  loadEnvFile('.env.local')
+  return process.env.VITE_UPDATE_SECRET ?? ''
 }

@@ -1,5 +1,6 @@
 // Measures the app's first screen against a blank Vue page built and measured in the same run, so the
-// ratios hold on any machine. A measurement: it exits 0 even when a budget fails.
+// ratios hold on any machine; then push and pop, a large account and Lighthouse. A measurement: it
+// exits 0 even when a budget fails. `--compare-drivers` also measures with the old polling driver.
 import { spawn } from 'node:child_process'
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
@@ -8,19 +9,30 @@ import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { addDevices } from './bench/large.mjs'
+import { lighthouseRuns } from './bench/lighthouse.mjs'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.bench')
 const appDir = join(out, 'app')
 const blankDir = join(out, 'blank')
+const dataDir = join(out, 'data')
 const RUNS = 5
 const RATES = [1, 4]
 const ENTRY_BUDGET_KIB = 100
 const CARDS_BUDGET_RATIO = 2
+const FCP_BUDGET_RATIO = 1.3
+const PUSH_POP_BUDGET_MS = 60
+const LIGHTHOUSE_BUDGET = { performance: 98, accessibility: 100 }
+const LARGE_COUNT = 5000
 const CARDS = '.device-home .card:not(.card--ghost)'
 const DEMO_MOBILE = '13800138000'
 const SMS_CODE = '1234'
+// The demo elder at home (李建国), who gets the large account's devices.
+const LARGE_ELDER = 10002
+const MANAGE_PATH = 'api/plugins/elder_archive_modal/app/familyManage/manage'
+const compareDrivers = process.argv.includes('--compare-drivers')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
@@ -97,8 +109,9 @@ async function startBackend() {
     env: {
       ...process.env,
       PORT: String(port),
-      KALVORO_DB: ':memory:',
-      KALVORO_DATA_DIR: join(out, 'data'),
+      // A file of its own, so the bench can add the large account's devices beside the server.
+      KALVORO_DB: join(dataDir, 'bench.db'),
+      KALVORO_DATA_DIR: dataDir,
       KALVORO_SMS_CODE: SMS_CODE,
       KALVORO_STATIC_DIR: appDir,
     },
@@ -124,8 +137,9 @@ async function startBackend() {
   throw new Error(`backend did not answer within 30 s:\n${tail}`)
 }
 
-async function post(url, fields) {
-  const answer = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) })
+async function post(url, fields, token) {
+  const headers = token ? { Authorization: `Bearer ${token}` } : {}
+  const answer = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), headers })
   const body = await answer.json()
   if (!body.isSuc) throw new Error(`${url}: ${body.msg}`)
   return body.data
@@ -138,61 +152,195 @@ async function login(base) {
   return { token: data.token, appUserInfoId: String(data.appUserInfoId ?? ''), mobile: DEMO_MOBILE }
 }
 
-/** Runs in the page before its own code: stored values in, and a frame-by-frame watch for the cards. */
+/** The position of an elder in the account's elder list, as the tabs store it. */
+async function elderIndex(base, token, personId) {
+  const elders = await post(base + MANAGE_PATH, {}, token)
+  const at = elders.findIndex((e) => String(e.personId) === String(personId))
+  if (at < 0) throw new Error(`elder ${personId} is not on the demo account`)
+  return at
+}
+
+/**
+ * Runs in every page before its own code, the blank one too: stored values in, and in-page promises
+ * the driver awaits, so nothing of the driver is compiled or run in the page while it loads.
+ */
 function pageSetup({ stored, selector }) {
   for (const [key, value] of Object.entries(stored))
     localStorage.setItem('kalvoro:' + key, JSON.stringify(value))
-  if (!selector) return
-  // Checked at the start of each frame, so the time is the frame that paints the cards.
-  const watch = () => {
-    if (document.querySelectorAll(selector).length > 0) window.__benchCardsAt = performance.now()
-    else requestAnimationFrame(watch)
+  const longTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  const firstPaint = new Promise((ok) => {
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
+      if (!entry) return
+      observer.disconnect()
+      ok(entry.startTime)
+    }).observe({ type: 'paint', buffered: true })
+  })
+  // Checked at the start of each frame, so the time is the frame that paints what was looked for.
+  const frameWith = (test) =>
+    new Promise((ok) => {
+      const watch = () => (test() ? ok(performance.now()) : requestAnimationFrame(watch))
+      requestAnimationFrame(watch)
+    })
+  const cards = selector ? frameWith(() => document.querySelector(selector) !== null) : undefined
+  addEventListener('pointerdown', (e) => (window.__benchTapAt = e.timeStamp), true)
+  window.__bench = {
+    frameWith,
+    longTasks,
+    loaded: Promise.all([firstPaint, cards]).then(([fcp, cardsAt]) => ({ fcp, cards: cardsAt })),
   }
-  requestAnimationFrame(watch)
 }
 
-/** One cold load in a fresh context: first contentful paint, and for the app the cards and their files. */
-async function measure(browser, url, rate, stored) {
+/** Evaluates an expression in the page through the DevTools protocol, awaiting a promise it gives. */
+async function inPage(cdp, expression, timeoutMs = 60_000) {
+  let timer
+  const timeout = new Promise((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms to ${expression}`)), timeoutMs)
+  })
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
+      timeout,
+    ])
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text)
+    return answer.result.value
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function openPage(browser, rate, stored, selector) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await context.addInitScript(pageSetup, { stored: stored ?? {}, selector: selector ?? null })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return { context, page, cdp }
+}
+
+/** Navigates and awaits the page's own promise; right after the commit the old document may still answer. */
+async function loadFair(page, cdp, url) {
+  await page.goto(url, { waitUntil: 'commit' })
+  for (let tries = 0; tries < 500; tries++) {
+    const result = await inPage(cdp, 'window.__bench && window.__bench.loaded')
+    if (result) return result
+    await sleep(10)
+  }
+  throw new Error(`the bench's page setup never ran at ${url}`)
+}
+
+/** The driver before: Playwright's polling, whose helper script compiles in the page while it loads. */
+async function loadPolling(page, url, selector) {
+  await page.goto(url)
+  const fcp = await page.waitForFunction(
+    () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
+    null,
+    { polling: 100, timeout: 60_000 },
+  )
+  const result = { fcp: await fcp.jsonValue() }
+  if (selector) {
+    await page.waitForFunction((s) => document.querySelector(s) !== null, selector, { polling: 100 })
+    result.cards = await page.evaluate(() => window.__bench.loaded.then((r) => r.cards))
+  }
+  return result
+}
+
+/** One cold load in a fresh context: first contentful paint, and for the app the cards and their files. */
+async function measure(browser, url, rate, stored, driver = 'fair') {
+  const selector = stored ? CARDS : null
+  const { context, page, cdp } = await openPage(browser, rate, stored, selector)
   try {
-    await context.addInitScript(pageSetup, { stored: stored ?? {}, selector: stored ? CARDS : null })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    await page.goto(url)
-    // Polled by timer, not per frame, so the watch itself costs the page little.
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
-      null,
-      { polling: 100, timeout: 60_000 },
-    )
-    const result = { fcp: await fcp.jsonValue() }
+    const result = driver === 'fair' ? await loadFair(page, cdp, url) : await loadPolling(page, url, selector)
     if (stored) {
-      await page
-        .waitForFunction(() => window.__benchCardsAt !== undefined, null, { polling: 100, timeout: 60_000 })
-        .catch(() => {
-          throw new Error(`no device cards (${CARDS}) within 60 s at ${url}: not signed in, or no devices?`)
-        })
+      if (result.cards === undefined) throw new Error(`no device cards (${CARDS}) at ${url}`)
       // Resource timing is taken in the page, so "before the cards" has no race with the driver.
-      Object.assign(
-        result,
-        await page.evaluate(() => ({
-          cards: window.__benchCardsAt,
-          files: performance
-            .getEntriesByType('resource')
-            .filter(
-              (e) => e.responseEnd <= window.__benchCardsAt && /\.(js|css)$/.test(new URL(e.name).pathname),
-            )
-            .map((e) => new URL(e.name).pathname),
-        })),
+      result.files = await inPage(
+        cdp,
+        `performance.getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= ${result.cards} && /\\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname)`,
       )
     }
     return result
+  } catch (err) {
+    throw new Error(`${url}: ${err instanceof Error ? err.message : err} (not signed in, or no devices?)`)
+  } finally {
+    await context.close()
+  }
+}
+
+const shownScreen = (route) =>
+  `window.__bench.frameWith(() => {
+    const s = document.querySelector('section[data-route="${route}"]')
+    return !!s && s.style.display !== 'none' && !!s.querySelector('.page__body > *')
+  })`
+
+/** Opens the first device's detail from the device tab and goes back, twice: the first push fetches its chunk. */
+async function pushPop(browser, base, rate, stored) {
+  const { context, page, cdp } = await openPage(browser, rate, stored, CARDS)
+  try {
+    await loadFair(page, cdp, base)
+    const result = {}
+    for (const round of ['first', 'again']) {
+      // Let the previous step settle: its answers, pictures and the drawing of the rest of the grid.
+      await sleep(1500)
+      const box = await inPage(
+        cdp,
+        `(() => { const r = document.querySelector('${CARDS}').getBoundingClientRect()
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 } })()`,
+      )
+      await inPage(cdp, `window.__benchPush = ${shownScreen('pages/device/device_info')}; 0`)
+      await page.touchscreen.tap(box.x, box.y)
+      const pushedAt = await inPage(cdp, 'window.__benchPush')
+      result[`${round}Push`] = pushedAt - (await inPage(cdp, 'window.__benchTapAt'))
+      await sleep(1500)
+      const poppedAt = await inPage(
+        cdp,
+        `window.__benchBackAt = performance.now(); history.back(); ${shownScreen('pages/device/device')}`,
+      )
+      result[`${round}Pop`] = poppedAt - (await inPage(cdp, 'window.__benchBackAt'))
+    }
+    return result
+  } finally {
+    await context.close()
+  }
+}
+
+/** The large account: the first cards, the whole grid drawn, and the longest task while it is drawn. */
+async function large(browser, base, rate, stored) {
+  const { context, cdp, page } = await openPage(browser, rate, stored, CARDS)
+  try {
+    const { cards } = await loadFair(page, cdp, base)
+    // Done when the grid has not grown for a second; the time is the frame of its last growth.
+    const done = await inPage(
+      cdp,
+      `new Promise((ok) => {
+        let count = -1, at = 0
+        const tick = () => {
+          const grid = document.querySelector('.device-home .grid')
+          const n = grid ? grid.childElementCount : 0
+          const now = performance.now()
+          if (n !== count) { count = n; at = now }
+          if (now - at > 1000) ok({ count, at })
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })`,
+    )
+    const longest = await inPage(
+      cdp,
+      `Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= ${cards}).map((t) => t.duration))`,
+    )
+    return { cards, all: done.at, count: done.count, longestTaskAfterCards: longest }
   } finally {
     await context.close()
   }
@@ -224,7 +372,11 @@ async function main() {
     const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`
     const backend = await startBackend()
     cleanup.push(backend.stop)
-    const stored = { ...(await login(backend.base)), consentAsked: true }
+    const session = await login(backend.base)
+    const stored = { ...session, consentAsked: true }
+    addDevices(join(dataDir, 'bench.db'), LARGE_ELDER, LARGE_COUNT)
+    const largeIndex = await elderIndex(backend.base, session.token, LARGE_ELDER)
+    const largeStored = { ...stored, personIndex: largeIndex, personId: String(LARGE_ELDER) }
     const browser = await chromium.launch({
       executablePath,
       // Our own handler stops the browser together with the backend; Playwright's would exit first.
@@ -249,6 +401,32 @@ async function main() {
         process.stdout.write('.')
       }
     }
+    const polling = { blank: [], app: [] }
+    if (compareDrivers)
+      for (let i = 0; i < RUNS; i++) {
+        polling.blank.push(await measure(browser, blankUrl, 4, undefined, 'polling'))
+        polling.app.push(await measure(browser, backend.base, 4, stored, 'polling'))
+        process.stdout.write('.')
+      }
+    const navigation = []
+    for (let i = 0; i < 3; i++) {
+      navigation.push(await pushPop(browser, backend.base, 4, stored))
+      process.stdout.write('.')
+    }
+    const largeRuns = { 1: [], 4: [] }
+    for (const rate of RATES)
+      for (let i = 0; i < 3; i++) {
+        largeRuns[rate].push(await large(browser, backend.base, rate, largeStored))
+        process.stdout.write('.')
+      }
+    await browser.close()
+    const lighthouse = await lighthouseRuns({
+      executablePath,
+      args: chromiumArgs,
+      profileDir: join(out, 'lighthouse-profile'),
+      url: backend.base,
+      stored,
+    })
     process.stdout.write('\n')
     await stopAll()
 
@@ -257,13 +435,15 @@ async function main() {
     const entrySet = new Set(entry.files.map((f) => f.file))
     const screenFiles = [...new Set(firstScreen)].map((p) => join(appDir, p.replace(/^\//, '')))
     const beyond = await sizes(screenFiles.filter((f) => !entrySet.has(f)))
-    await report({ runs, entry, blankEntry, beyond })
+    await report({ runs, polling, navigation, largeRuns, lighthouse, entry, blankEntry, beyond })
   } finally {
     await stopAll()
   }
 }
 
-function report({ runs, entry, blankEntry, beyond }) {
+const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
+
+function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blankEntry, beyond }) {
   const rows = {}
   for (const rate of RATES) {
     const blank = median(runs[rate].blank.map((r) => r.fcp))
@@ -274,13 +454,65 @@ function report({ runs, entry, blankEntry, beyond }) {
   const ms = (x) => `${x.toFixed(0)} ms`.padStart(9)
   const ratio = (x) => `${x.toFixed(2)}×`.padStart(9)
   const line = (label, f) => console.log(label.padEnd(36) + RATES.map((r) => f(rows[r])).join(''))
-  console.log(`\nmedians of ${RUNS} cold loads each, phone 375×812`)
+  console.log(`\nmedians of ${RUNS} cold loads each, phone 375×812 (in-page promises, nothing injected)`)
   console.log(''.padEnd(36) + RATES.map((r) => `${r}× CPU`.padStart(9)).join(''))
   line('blank page, first paint', (r) => ms(r.blankFcp))
   line('app, first paint', (r) => ms(r.appFcp))
   line('app, device tab with its cards', (r) => ms(r.cards))
   line('app first paint / blank', (r) => ratio(r.fcpRatio))
   line('device tab with cards / blank', (r) => ratio(r.cardsRatio))
+  console.log('spread (ms) at 4× CPU:')
+  console.log(`  blank first paint ${spread(runs[4].blank.map((r) => r.fcp))}`)
+  console.log(`  app first paint ${spread(runs[4].app.map((r) => r.fcp))}`)
+  console.log(`  app cards ${spread(runs[4].app.map((r) => r.cards))}`)
+
+  let pollingRow
+  if (polling.app.length) {
+    const blank = median(polling.blank.map((r) => r.fcp))
+    const appFcp = median(polling.app.map((r) => r.fcp))
+    const cards = median(polling.app.map((r) => r.cards))
+    pollingRow = { blankFcp: blank, appFcp, cards, fcpRatio: appFcp / blank, cardsRatio: cards / blank }
+    console.log(
+      `old polling driver at 4×: blank ${blank.toFixed(0)} ms, app first paint ${appFcp.toFixed(0)} ms ` +
+        `(${pollingRow.fcpRatio.toFixed(2)}×), cards ${cards.toFixed(0)} ms (${pollingRow.cardsRatio.toFixed(2)}×)`,
+    )
+  }
+
+  const nav = Object.fromEntries(
+    ['firstPush', 'firstPop', 'againPush', 'againPop'].map((k) => [k, median(navigation.map((n) => n[k]))]),
+  )
+  console.log(`\npush and pop at 4× CPU, device tab ⇄ device detail (medians of ${navigation.length})`)
+  console.log(
+    `  first push (fetches the screen) ${nav.firstPush.toFixed(0)} ms, pop ${nav.firstPop.toFixed(0)} ms`,
+  )
+  console.log(`  second push ${nav.againPush.toFixed(0)} ms, pop ${nav.againPop.toFixed(0)} ms`)
+
+  const largeRows = Object.fromEntries(
+    RATES.map((r) => [
+      r,
+      {
+        cards: median(largeRuns[r].map((x) => x.cards)),
+        all: median(largeRuns[r].map((x) => x.all)),
+        longest: median(largeRuns[r].map((x) => x.longestTaskAfterCards)),
+        count: largeRuns[r][0].count,
+      },
+    ]),
+  )
+  console.log(`\nlarge account: ${largeRows[1].count} devices under one elder (medians of 3)`)
+  for (const r of RATES)
+    console.log(
+      `  ${r}× CPU: first cards ${largeRows[r].cards.toFixed(0)} ms, whole grid ${largeRows[r].all.toFixed(0)} ms, ` +
+        `longest task while drawing ${largeRows[r].longest.toFixed(0)} ms`,
+    )
+
+  console.log('\nLighthouse, mobile')
+  for (const [name, lh] of Object.entries(lighthouse)) {
+    console.log(
+      `  ${name.padEnd(11)} performance ${lh.performance}, accessibility ${lh.accessibility} ` +
+        `(FCP ${lh.fcp.toFixed(0)} ms, LCP ${lh.lcp.toFixed(0)} ms, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)})`,
+    )
+    if (lh.failing.length) console.log(`    costs points: ${lh.failing.join(', ')}`)
+  }
 
   const name = (file) => file.slice(appDir.length + 1)
   console.log(`\nentry JS+CSS, gzipped (level 9): ${kib(entry.gzip).toFixed(1)} KiB`)
@@ -292,12 +524,31 @@ function report({ runs, entry, blankEntry, beyond }) {
   console.log(`blank page entry: ${kib(blankEntry.gzip).toFixed(1)} KiB`)
 
   const cardsAt4 = rows[4].cardsRatio
+  const fcpAt4 = rows[4].fcpRatio
+  const navWorst = Math.max(...Object.values(nav))
   const budgets = [
     {
       name: `device tab with cards ≤ ${CARDS_BUDGET_RATIO}× blank first paint at 4× CPU`,
       value: `${cardsAt4.toFixed(2)}×`,
       holds: cardsAt4 <= CARDS_BUDGET_RATIO,
     },
+    {
+      name: `app first paint ≤ ${FCP_BUDGET_RATIO}× blank first paint at 4× CPU`,
+      value: `${fcpAt4.toFixed(2)}×`,
+      holds: fcpAt4 <= FCP_BUDGET_RATIO,
+    },
+    {
+      name: `push and pop ≤ ${PUSH_POP_BUDGET_MS} ms at 4× CPU`,
+      value: `${navWorst.toFixed(0)} ms at most`,
+      holds: navWorst <= PUSH_POP_BUDGET_MS,
+    },
+    ...Object.entries(lighthouse).flatMap(([page, lh]) =>
+      Object.entries(LIGHTHOUSE_BUDGET).map(([category, least]) => ({
+        name: `Lighthouse ${category} ≥ ${least}, ${page}`,
+        value: String(lh[category]),
+        holds: lh[category] >= least,
+      })),
+    ),
     {
       name: `entry JS+CSS ≤ ${ENTRY_BUDGET_KIB} KiB gzipped`,
       value: `${kib(entry.gzip).toFixed(1)} KiB`,
@@ -313,6 +564,10 @@ function report({ runs, entry, blankEntry, beyond }) {
     date: new Date().toISOString(),
     runs: RUNS,
     medians: rows,
+    pollingDriverAt4: pollingRow,
+    navigation: { medians: nav, samples: navigation },
+    large: { medians: largeRows, samples: largeRuns },
+    lighthouse,
     entry: { gzip: entry.gzip, files: rel(entry.files) },
     firstScreenBeyondEntry: { gzip: beyond.gzip, files: rel(beyond.files) },
     blankEntry: { gzip: blankEntry.gzip },

@@ -21,6 +21,7 @@ export function ensureLocalSecret() {
   const file = '.env.local'
   const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
   if (/^VITE_UPDATE_SECRET=.+$/m.test(text)) return
-  const line = `VITE_UPDATE_SECRET=${randomBytes(24).toString('hex')}\n`
+  // The update service's secrets are 16 characters long.
+  const line = `VITE_UPDATE_SECRET=${randomBytes(8).toString('hex')}\n`
   writeFileSync(file, text && !text.endsWith('\n') ? `${text}\n${line}` : text + line, { mode: 0o600 })
 }

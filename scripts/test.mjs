@@ -1,4 +1,5 @@
 // `npm test`: type check, lint, unit tests, then the browser journeys against a built app.
+import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { ensureDependencies, ensureLocalSecret, run } from './setup.mjs'
 import { findChromium } from './chromium.mjs'
@@ -20,21 +21,55 @@ if (!findChromium()) {
   }
 }
 
-const steps = [
-  ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
-  ['lint', 'npx eslint .'],
-  ['unit tests', 'npx vitest run'],
-  ['build', 'npx vite build --logLevel warn'],
-  ['browser journeys', 'npx vitest run --config vitest.e2e.config.ts'],
+// The checks before the journeys are independent of each other (the unit tests never read dist/), so
+// they run side by side; each one's output is held back and shown whole when it ends.
+const lanes = [
+  [['type check', 'npx vue-tsc --noEmit -p tsconfig.json']],
+  [['lint', 'npx eslint .']],
+  [['unit tests', 'npx vitest run']],
+  [
+    ['build', 'npx vite build --logLevel warn'],
+    ['bundle check', 'node scripts/bundle-check.mjs dist'],
+  ],
 ]
-for (const [name, command] of steps) {
-  console.log(`\n▶ ${name}`)
-  try {
-    run(command)
-  } catch {
-    console.error(`\n✖ ${name} failed`)
-    process.exit(1)
-  }
+const journeys = ['browser journeys', 'npx vitest run --config vitest.e2e.config.ts']
+
+function runHeld(name, command) {
+  const started = Date.now()
+  return new Promise((done) => {
+    const child = spawn(command, { shell: true, env: { ...process.env, FORCE_COLOR: '1' } })
+    const output = []
+    child.stdout.on('data', (chunk) => output.push(chunk))
+    child.stderr.on('data', (chunk) => output.push(chunk))
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1)
+      console.log(`\n▶ ${name} (${seconds} s)`)
+      process.stdout.write(Buffer.concat(output))
+      done(code === 0)
+    })
+  })
 }
+
+async function runLane(lane) {
+  for (const [name, command] of lane) {
+    if (!(await runHeld(name, command))) return name
+  }
+  return null
+}
+
+const failed = (await Promise.all(lanes.map(runLane))).filter(Boolean)
+if (failed.length) {
+  console.error(`\n✖ ${failed.join(', ')} failed`)
+  process.exit(1)
+}
+const journeysStarted = Date.now()
+console.log(`\n▶ ${journeys[0]}`)
+try {
+  run(journeys[1])
+} catch {
+  console.error(`\n✖ ${journeys[0]} failed`)
+  process.exit(1)
+}
+console.log(`(${((Date.now() - journeysStarted) / 1000).toFixed(1)} s)`)
 if (!existsSync('dist/index.html')) process.exit(1)
 console.log('\n✔ all checks passed')

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type EndpointKey, fileUploadPath, versionCheckPath } from '../src/core/api.ts'
 import { userAgreement } from '../src/content/documents.ts'
 import { NOT_OPEN, SESSION_EXPIRED } from './envelope.ts'
+import { endpoints } from './app.ts'
 import { escapeHtml, renderDocument } from './routes/docs.ts'
+import { notOpen } from './routes/pending.ts'
 import { multipart, PNG, post, signIn, SMS_CODE, type TestApp, testApp } from './testing.ts'
 
 let t: TestApp
@@ -17,19 +19,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const built = new Set<EndpointKey>([
-  'sendcode',
-  'login',
-  'logOut',
-  'manage',
-  'getAllRoom',
-  'aboutDeviceInfo2Consumer',
-])
+// Keys no area has taken over yet still answer from the pending table.
+const pending = (Object.keys(api) as EndpointKey[]).filter((key) => endpoints[key] === notOpen)
 
 describe('routing and the envelope', () => {
   it('routes every catalogue key; those not built yet answer that the feature is not open', async () => {
-    for (const key of Object.keys(api) as EndpointKey[]) {
-      if (built.has(key)) continue
+    for (const key of pending) {
       const res = await post(t.app, key, {}, { token })
       expect(res, key).toEqual({ status: 200, body: { isSuc: 0, msg: NOT_OPEN, data: null } })
     }
@@ -48,15 +43,14 @@ describe('routing and the envelope', () => {
     }
   })
 
-  it('asks for a session on the version check too', async () => {
+  it('answers the version check without a session, but only a signed one', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/' + versionCheckPath })
-    expect(res.json()).toMatchObject({ isSuc: 0, msg: SESSION_EXPIRED })
+    expect(res.json()).toMatchObject({ isSuc: 0, msg: '签名校验失败' })
   })
 
   it.each([
     ['the header', (tk: string) => ({ headers: { authorization: `Bearer ${tk}` } })],
     ['a form field', (tk: string) => ({ payload: `token=${tk}` })],
-    ['the query', (tk: string) => ({ query: `?token=${tk}` })],
   ])('takes the token from %s', async (_case, place) => {
     const {
       headers = {},
@@ -76,16 +70,26 @@ describe('routing and the envelope', () => {
     expect(res.json().isSuc).toBe(1)
   })
 
+  it('takes no token from the query but for picture downloads', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/' + api.manage + `?token=${token}` })
+    expect(res.json()).toMatchObject({ isSuc: 0, msg: SESSION_EXPIRED })
+  })
+
   it('accepts the doubled slash of the catalogue and the single one alike', async () => {
     expect(api.deviceDetails.startsWith('/')).toBe(true)
+    const answers = []
     for (const path of ['/' + api.deviceDetails, api.deviceDetails]) {
       const res = await t.app.inject({
         method: 'POST',
         url: path,
         headers: { authorization: `Bearer ${token}` },
       })
-      expect(res.json(), path).toMatchObject({ isSuc: 0, msg: NOT_OPEN })
+      expect(res.statusCode, path).toBe(200)
+      answers.push(res.json())
     }
+    // Both reach the endpoint itself, not the unknown-route answer.
+    expect(answers[0]).toEqual(answers[1])
+    expect(answers[0].msg).not.toBe('接口不存在')
   })
 
   it('reads form and JSON bodies alike', async () => {

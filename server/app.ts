@@ -1,25 +1,35 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import sjson from 'secure-json-parse'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import { api, type EndpointKey, versionCheckPath } from '../src/core/api.ts'
-import { createAuth } from './auth.ts'
+import { type AuthLimits, createAuth } from './auth.ts'
 import { openDb } from './db.ts'
 import { BAD_REQUEST, type Envelope, fail, Refusal, SESSION_EXPIRED } from './envelope.ts'
 import { fieldsOf, pathOnly, routePath, tokenOf } from './request.ts'
 import { accountEndpoints } from './routes/account.ts'
+import { alarmEndpoints } from './routes/alarms.ts'
+import { deviceDetailEndpoints } from './routes/device_details.ts'
 import { deviceEndpoints } from './routes/devices.ts'
 import { registerDocs } from './routes/docs.ts'
 import { familyEndpoints } from './routes/family.ts'
+import { meEndpoints, updateCheck } from './routes/me.ts'
+import { orderEndpoints } from './routes/orders.ts'
+import { institutionEndpoints } from './routes/institution.ts'
+import { reservationEndpoints } from './routes/reservations.ts'
+import { healthEndpoints } from './routes/health.ts'
 import { registerFiles } from './routes/files.ts'
-import { notOpen, pendingEndpoints } from './routes/pending.ts'
+import { pendingEndpoints } from './routes/pending.ts'
 import { roomEndpoints } from './routes/rooms.ts'
+import { thresholdEndpoints } from './routes/thresholds.ts'
 import type { CallContext, Endpoint, EndpointTable, Services } from './routes/types.ts'
 import { seed } from './seed.ts'
+import { restoreSeedPictures } from './seeds/pictures.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +38,12 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
+  // the update check's signing secret, shared with the app's build (VITE_UPDATE_SECRET)
+  updateSecret?: string
+  // the package identifier the update check serves (VITE_APP_ID)
+  appId?: string
+  // false: the update check finds no newer release
+  offerReleases?: boolean
   db?: string
   smsCode?: string
   dataDir?: string
@@ -39,6 +55,14 @@ export interface AppOptions {
   now?: () => number
   // where SMS codes are "sent"; the console by default
   smsLog?: (line: string) => void
+  // limits against code guessing and bulk SMS; defaults a person never meets
+  authLimits?: Partial<AuthLimits>
+  // host names besides 127.0.0.1 and localhost by which the server may be reached (KALVORO_HOSTS)
+  hosts?: string[]
+  // open connections at most
+  maxConnections?: number
+  // how long a request may take to arrive whole (30 s)
+  requestTimeoutMs?: number
 }
 
 const devicePicturesDir = fileURLToPath(new URL('./static/hard_access_plugin/', import.meta.url))
@@ -48,14 +72,64 @@ export const endpoints: EndpointTable = {
   ...pendingEndpoints(),
   ...accountEndpoints,
   ...familyEndpoints,
+  ...meEndpoints,
   ...roomEndpoints,
   ...deviceEndpoints,
+  ...deviceDetailEndpoints,
+  ...thresholdEndpoints,
+  ...alarmEndpoints,
+  ...healthEndpoints,
+  ...orderEndpoints,
+  ...institutionEndpoints,
+  ...reservationEndpoints,
 }
+
+// The app's own scripts only; inline styles are how Vant, Leaflet and ECharts place things; pictures and
+// map tiles may come from elsewhere over HTTPS.
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+// Documents are shown inside the app: framed by the app's origin (web build, and the shells' local origins).
+const docsPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
+].join('; ')
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const logging = options.logger ?? options.logStream !== undefined
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A body that never arrives, or an idle connection, is not kept open for ever.
+    requestTimeout: options.requestTimeoutMs ?? 30_000,
+    // Node looks for overdue requests this often (30 s by default, which would double the time-out).
+    http: { connectionsCheckingInterval: Math.min(1_000, options.requestTimeoutMs ?? 1_000) },
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
+    // Answers to broken or timed-out requests are envelopes too.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable) return socket.destroy()
+      const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      const body = JSON.stringify(fail(timedOut ? '请求超时' : BAD_REQUEST))
+      socket.end(
+        `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
     // Fastify's own request lines carry the query string, where picture URLs hold the token.
     logController: new LogController({ disableRequestLogging: true }),
     logger: logging
@@ -69,17 +143,24 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       : false,
   })
 
+  app.server.maxConnections = options.maxConnections ?? 1024
+  // Node ignores the request time-out while the header time-out is the longer one.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, app.server.requestTimeout)
   const db = openDb(options.db ?? process.env.KALVORO_DB ?? '.data/kalvoro.db')
   const now = options.now ?? Date.now
-  seed(db, now())
+  const dataDir = resolve(options.dataDir ?? '.data')
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  seed(db, { now: now(), dataDir })
+  restoreSeedPictures(db, dataDir)
   const services: Services = {
     db,
     now,
-    dataDir: resolve(options.dataDir ?? '.data'),
+    dataDir,
     auth: createAuth(db, {
       now,
       smsCode: options.smsCode,
       smsLog: options.smsLog ?? ((line) => console.log(line)),
+      limits: options.authLimits,
     }),
   }
   app.decorate('services', services)
@@ -104,17 +185,35 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     const msg = status === 500 ? '服务器繁忙，请稍后再试' : status === 413 ? '请求内容过大' : BAD_REQUEST
     return reply.code(status).send(fail(msg))
   })
+  const hosts = new Set(
+    ['127.0.0.1', 'localhost', '[::1]', ...(options.hosts ?? [])].map((h) => h.toLowerCase()),
+  )
+  app.addHook('onRequest', async (request, reply) => {
+    // Only the names this server is reached by: a rebound DNS name of another site gets nothing.
+    const host = (request.headers.host ?? '').toLowerCase().replace(/:\d+$/, '')
+    if (!hosts.has(host)) return reply.code(421).send(fail('不接受该主机名的请求'))
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) {
+      const isDoc = pathOnly(request.url).replace(/^\/+/, '').startsWith('docs/')
+      reply.header('content-security-policy', isDoc ? docsPolicy : appPolicy)
+    }
+    return payload
+  })
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
 
   app.register(formbody)
-  app.register(multipart)
   // An empty JSON body is an empty request, as some calls carry no fields.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const source = String(body)
     if (source.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(source))
+      // "__proto__" and "constructor.prototype" keys are dropped rather than trusted.
+      done(null, sjson.parse(source, null, { protoAction: 'remove', constructorAction: 'remove' }))
     } catch {
       done(Object.assign(new Error('malformed JSON body'), { statusCode: 400, code: 'BAD_JSON' }), undefined)
     }
@@ -142,11 +241,31 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     const endpoint = endpoints[key]!
     app.post(routePath(api[key]), (request, reply) => call(endpoint, request, reply))
   }
-  app.post(routePath(versionCheckPath), (request, reply) => call(notOpen, request, reply))
+  const versionCheck = updateCheck({
+    secret: options.updateSecret ?? '',
+    appId: options.appId ?? 'com.orvanta.kalvoro',
+    offerReleases: options.offerReleases ?? true,
+    now: Date.now,
+  })
+  app.post(routePath(versionCheckPath), (request, reply) => call(versionCheck, request, reply))
 
-  registerFiles(app, services)
+  // Multipart bodies are read on the upload route only; elsewhere they are refused unread.
+  app.register(async (scope) => {
+    await scope.register(multipart)
+    registerFiles(scope, services)
+  })
   registerDocs(app)
 
+  app.register(fastifyStatic, {
+    root: fileURLToPath(new URL('./static/elder_archive_modal/', import.meta.url)),
+    prefix: '/static/elder_archive_modal/',
+    decorateReply: false,
+  })
+  app.register(fastifyStatic, {
+    root: fileURLToPath(new URL('./static/updates/', import.meta.url)),
+    prefix: '/static/updates/',
+    decorateReply: false,
+  })
   app.register(fastifyStatic, {
     root: devicePicturesDir,
     prefix: '/static/hard_access_plugin/',

@@ -15,11 +15,62 @@ export const MSG_CODE_SENT = '验证码已发送，请注意查收'
 export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_NO_CODE = '验证码已失效，请重新获取'
 export const MSG_LOCKED = '错误次数过多，请10分钟后再试'
+export const MSG_BUSY = '请求过于频繁，请稍后再试'
+export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+
+export const DAY_MS = 24 * 3_600_000
+const WINDOW_MS = 10 * 60_000
+const MAX_LOCK_MS = DAY_MS
+
+/** Limits against guessing codes and sending SMS in bulk; the defaults are never met by a person. */
+export interface AuthLimits {
+  /** codes asked for by one client address in ten minutes */
+  sendPerAddress: number
+  /** login attempts from one client address in ten minutes */
+  loginPerAddress: number
+  /** codes sent in total in one minute */
+  sendTotal: number
+  /** login attempts in total in one minute */
+  loginTotal: number
+  /** codes sent to one number in a day */
+  codesPerNumberPerDay: number
+  /** days a session stays valid */
+  sessionDays: number
+}
+
+export const defaultLimits: AuthLimits = {
+  sendPerAddress: 20,
+  loginPerAddress: 60,
+  sendTotal: 120,
+  loginTotal: 600,
+  codesPerNumberPerDay: 10,
+  sessionDays: 30,
+}
+
+const limitSettings: Record<keyof AuthLimits, string> = {
+  sendPerAddress: 'KALVORO_LIMIT_SEND_PER_ADDRESS',
+  loginPerAddress: 'KALVORO_LIMIT_LOGIN_PER_ADDRESS',
+  sendTotal: 'KALVORO_LIMIT_SEND_TOTAL',
+  loginTotal: 'KALVORO_LIMIT_LOGIN_TOTAL',
+  codesPerNumberPerDay: 'KALVORO_LIMIT_CODES_PER_DAY',
+  sessionDays: 'KALVORO_SESSION_DAYS',
+}
+
+/** Limits from the environment; a missing or malformed setting keeps its default. */
+export function limitsFromEnv(env: Record<string, string | undefined>): AuthLimits {
+  const limits = { ...defaultLimits }
+  for (const [key, name] of Object.entries(limitSettings) as [keyof AuthLimits, string][]) {
+    const value = Number(env[name])
+    if (env[name] && Number.isFinite(value) && value > 0) limits[key] = value
+  }
+  return limits
+}
 
 export interface AuthOptions {
   now: () => number
   smsCode?: string
   smsLog: (line: string) => void
+  limits?: Partial<AuthLimits>
 }
 
 interface NumberState {
@@ -28,6 +79,34 @@ interface NumberState {
   sentAt: number
   wrong: number
   lockedUntil: number
+  // locks so far: each new one lasts twice as long, until a login succeeds
+  locks: number
+  dayStart: number
+  sentToday: number
+}
+
+// A fixed-window counter per key (a client address, or "" for everyone).
+class Counter {
+  private readonly windows = new Map<string, { start: number; count: number }>()
+  constructor(
+    private readonly windowMs: number,
+    private readonly max: number,
+  ) {}
+
+  /** Counts one more; false when the key has used up its window. */
+  take(key: string, now: number): boolean {
+    if (this.windows.size > 50_000) {
+      for (const [k, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(k)
+    }
+    let w = this.windows.get(key)
+    if (!w || now - w.start >= this.windowMs) {
+      w = { start: now, count: 0 }
+      this.windows.set(key, w)
+    }
+    if (w.count >= this.max) return false
+    w.count += 1
+    return true
+  }
 }
 
 export function normaliseMobile(mobile: string): string | null {
@@ -46,13 +125,19 @@ function digest(token: string): string {
 export type Auth = ReturnType<typeof createAuth>
 
 export function createAuth(db: Db, options: AuthOptions) {
+  const limits = { ...defaultLimits, ...options.limits }
+  const sessionMs = limits.sessionDays * DAY_MS
   // Codes live only in memory: a restart simply asks the user for a new one.
   const numbers = new Map<string, NumberState>()
+  const sendsByAddress = new Counter(WINDOW_MS, limits.sendPerAddress)
+  const loginsByAddress = new Counter(WINDOW_MS, limits.loginPerAddress)
+  const sendsInTotal = new Counter(60_000, limits.sendTotal)
+  const loginsInTotal = new Counter(60_000, limits.loginTotal)
 
   function stateOf(mobile: string): NumberState {
     let state = numbers.get(mobile)
     if (!state) {
-      state = { expiresAt: 0, sentAt: 0, wrong: 0, lockedUntil: 0 }
+      state = { expiresAt: 0, sentAt: 0, wrong: 0, lockedUntil: 0, locks: 0, dayStart: 0, sentToday: 0 }
       numbers.set(mobile, state)
     }
     return state
@@ -61,20 +146,32 @@ export function createAuth(db: Db, options: AuthOptions) {
   function prune(now: number) {
     if (numbers.size < 10_000) return
     for (const [mobile, s] of numbers) {
-      if (s.lockedUntil <= now && s.expiresAt <= now && s.sentAt + RESEND_INTERVAL_MS <= now)
+      if (
+        s.lockedUntil <= now &&
+        s.expiresAt <= now &&
+        s.sentAt + RESEND_INTERVAL_MS <= now &&
+        s.locks === 0 &&
+        now - s.dayStart >= DAY_MS
+      )
         numbers.delete(mobile)
     }
   }
 
+  function lockedText(state: NumberState, now: number): string {
+    const minutes = Math.ceil((state.lockedUntil - now) / 60_000)
+    return minutes <= 10 ? MSG_LOCKED : `错误次数过多，请${minutes}分钟后再试`
+  }
+
+  // A lock outlives any new code; once it is over, the count of wrong codes starts again.
   function checkLock(state: NumberState, now: number) {
-    if (state.lockedUntil > now) refuse(MSG_LOCKED)
+    if (state.lockedUntil > now) refuse(lockedText(state, now))
     if (state.lockedUntil) {
       state.lockedUntil = 0
       state.wrong = 0
     }
   }
 
-  function sendCode(rawMobile: string): string {
+  function sendCode(rawMobile: string, address = ''): string {
     const mobile = normaliseMobile(rawMobile)
     if (!mobile) refuse(MSG_BAD_MOBILE)
     const now = options.now()
@@ -82,18 +179,31 @@ export function createAuth(db: Db, options: AuthOptions) {
     const state = stateOf(mobile)
     checkLock(state, now)
     if (state.sentAt && now - state.sentAt < RESEND_INTERVAL_MS) refuse(MSG_TOO_OFTEN)
+    if (now - state.dayStart >= DAY_MS) {
+      state.dayStart = now
+      state.sentToday = 0
+    }
+    if (state.sentToday >= limits.codesPerNumberPerDay) refuse(MSG_DAILY_CAP)
+    if (!sendsByAddress.take(address, now) || !sendsInTotal.take('', now)) refuse(MSG_BUSY)
     const code = options.smsCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
     state.code = code
     state.sentAt = now
+    state.sentToday += 1
     state.expiresAt = now + CODE_LIFETIME_MS
     options.smsLog(`[sms] ${maskMobile(mobile)} code ${code}`)
     return MSG_CODE_SENT
   }
 
-  function login(rawMobile: string, msgCode: string, cid: string): { token: string; appUserInfoId: string } {
+  function login(
+    rawMobile: string,
+    msgCode: string,
+    cid: string,
+    address = '',
+  ): { token: string; appUserInfoId: string } {
     const mobile = normaliseMobile(rawMobile)
     if (!mobile) refuse(MSG_BAD_MOBILE)
     const now = options.now()
+    if (!loginsByAddress.take(address, now) || !loginsInTotal.take('', now)) refuse(MSG_BUSY)
     const state = stateOf(mobile)
     checkLock(state, now)
     if (!state.code || state.expiresAt <= now) {
@@ -103,14 +213,16 @@ export function createAuth(db: Db, options: AuthOptions) {
     if (msgCode.trim() !== state.code) {
       state.wrong += 1
       if (state.wrong >= MAX_WRONG_CODES) {
-        state.lockedUntil = now + LOCK_MS
+        state.locks += 1
+        state.lockedUntil = now + Math.min(MAX_LOCK_MS, LOCK_MS * 2 ** (state.locks - 1))
         state.code = undefined
-        refuse(MSG_LOCKED)
+        refuse(lockedText(state, now))
       }
       refuse(MSG_WRONG_CODE)
     }
     state.code = undefined
     state.wrong = 0
+    state.locks = 0
 
     const token = randomBytes(16).toString('hex')
     const userId = db.transaction(() => {
@@ -128,6 +240,7 @@ export function createAuth(db: Db, options: AuthOptions) {
             .run(mobile, name, cid, now).lastInsertRowid,
         )
       }
+      db.prepare('DELETE FROM session WHERE created_at <= ?').run(now - sessionMs)
       db.prepare('INSERT INTO session (token_hash, app_user_id, created_at) VALUES (?, ?, ?)').run(
         digest(token),
         id,
@@ -143,9 +256,9 @@ export function createAuth(db: Db, options: AuthOptions) {
     return db
       .prepare(
         `SELECT u.id, u.mobile, u.name, u.img, u.cid FROM session s JOIN app_user u ON u.id = s.app_user_id
-         WHERE s.token_hash = ?`,
+         WHERE s.token_hash = ? AND s.created_at > ?`,
       )
-      .get(digest(token)) as AppUserRow | undefined
+      .get(digest(token), options.now() - sessionMs) as AppUserRow | undefined
   }
 
   function endSession(token: string): void {

@@ -1,12 +1,20 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
-// Each entry moves the schema one version up; user_version records how far a file has come.
-const migrations: string[] = [
-  `
+export interface Migration {
+  name: string
+  sql: string
+}
+
+// One ordered list of named steps; a database records the names it has applied, so areas that land in
+// any order each add their own step once. Append new steps at the end.
+export const migrations: Migration[] = [
+  {
+    name: 'foundation',
+    sql: `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
   CREATE TABLE app_user (
@@ -109,25 +117,364 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  },
+  {
+    // Alarms keep the device's name and icon, so the history survives an unbind.
+    name: 'alarms',
+    sql: `
+  CREATE TABLE alarm (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    device_id INTEGER REFERENCES device(id) ON DELETE SET NULL,
+    device_name TEXT NOT NULL,
+    img_icon TEXT NOT NULL DEFAULT '',
+    alarm_name TEXT NOT NULL,
+    warn_time INTEGER NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX alarm_device ON alarm(device_id, warn_time);
+  CREATE INDEX alarm_elder ON alarm(elder_id, warn_time);
+  `,
+  },
+  {
+    name: 'health',
+    sql: `
+  CREATE TABLE health_kind (
+    type TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    unit TEXT NOT NULL DEFAULT '',
+    unit1 TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE health_record (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    device_id INTEGER REFERENCES device(id) ON DELETE SET NULL,
+    device_name TEXT NOT NULL DEFAULT '',
+    health_type TEXT NOT NULL REFERENCES health_kind(type),
+    count TEXT NOT NULL,
+    count1 TEXT NOT NULL DEFAULT '',
+    measured_at INTEGER NOT NULL
+  );
+  CREATE INDEX health_record_elder ON health_record(elder_id, health_type, measured_at);
+  CREATE INDEX health_record_device ON health_record(device_id, health_type, measured_at);
+  `,
+  },
+  {
+    name: 'devices',
+    sql: `
+  CREATE TABLE device_position (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    device_id INTEGER REFERENCES device(id) ON DELETE SET NULL,
+    device_name TEXT NOT NULL DEFAULT '',
+    lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_position_device ON device_position(device_id, created_at);
+
+  -- One album per elder; a picture is a stored file.
+  CREATE TABLE fam_picture (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    file_id TEXT NOT NULL REFERENCES file(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (elder_id, file_id)
+  );
+
+  -- The threshold settings a device type offers, and the values stored per device.
+  CREATE TABLE range_template (
+    type_id INTEGER NOT NULL REFERENCES device_type(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    required INTEGER NOT NULL DEFAULT 0,
+    type INTEGER NOT NULL,
+    left_hint TEXT NOT NULL DEFAULT '',
+    right_hint TEXT NOT NULL DEFAULT '',
+    input_hint TEXT NOT NULL DEFAULT '',
+    warning TEXT NOT NULL DEFAULT '',
+    left_value TEXT NOT NULL DEFAULT '',
+    right_value TEXT NOT NULL DEFAULT '',
+    input_content TEXT NOT NULL DEFAULT '',
+    check_value INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (type_id, key)
+  );
+  CREATE TABLE device_range (
+    device_id INTEGER NOT NULL REFERENCES device(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    left_value TEXT NOT NULL DEFAULT '',
+    right_value TEXT NOT NULL DEFAULT '',
+    input_content TEXT NOT NULL DEFAULT '',
+    check_value INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (device_id, key)
+  );
+  `,
+  },
+  {
+    // Family links, the elders' stays at institutions with their care records, app releases.
+    name: 'family',
+    sql: `
+  ALTER TABLE elder ADD COLUMN region_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE elder ADD COLUMN detailed_addr TEXT NOT NULL DEFAULT '';
+  CREATE INDEX elder_id_card ON elder(id_card);
+
+  CREATE TABLE admin_region (
+    code TEXT PRIMARY KEY,
+    parent_code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX admin_region_parent ON admin_region(parent_code, sort);
+
+  -- The picture of an institution as two contracts name it: a static path and a stored file.
+  CREATE TABLE institution_picture (
+    institution_id INTEGER PRIMARY KEY REFERENCES institution(id) ON DELETE CASCADE,
+    static_path TEXT NOT NULL DEFAULT '',
+    file_id TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE stay (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    nurse_level TEXT NOT NULL DEFAULT '',
+    food_type TEXT NOT NULL DEFAULT '',
+    bed_name TEXT NOT NULL DEFAULT '',
+    img TEXT NOT NULL DEFAULT '',
+    is_current INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (elder_id, institution_id)
+  );
+
+  -- Balances per elder and institution, in fen; orders debit the same rows.
+  CREATE TABLE IF NOT EXISTS wallet (
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    PRIMARY KEY (elder_id, institution_id)
+  );
+
+  CREATE TABLE care_record (
+    id INTEGER PRIMARY KEY,
+    stay_id INTEGER NOT NULL REFERENCES stay(id) ON DELETE CASCADE,
+    nurse_project TEXT NOT NULL,
+    nurse_time INTEGER NOT NULL,
+    emp_name TEXT NOT NULL DEFAULT '',
+    complete_pic TEXT NOT NULL DEFAULT '',
+    video_path TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX care_record_stay ON care_record(stay_id, nurse_time, id);
+
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY,
+    os_type INTEGER NOT NULL,
+    version_name TEXT NOT NULL,
+    version_code INTEGER NOT NULL,
+    download_path TEXT NOT NULL,
+    UNIQUE (os_type, version_code)
+  );
+  `,
+  },
+  {
+    // Services and menus on sale, orders with the prices they had when placed, refunds, and the ledger
+    // that makes each payment and each refund happen once.
+    name: 'orders',
+    sql: `
+  CREATE TABLE service_item (
+    id INTEGER PRIMARY KEY,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    price_text TEXT NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    icon TEXT NOT NULL DEFAULT '',
+    pics TEXT NOT NULL DEFAULT '',
+    memo TEXT NOT NULL DEFAULT '',
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX service_item_institution ON service_item(institution_id, sort);
+
+  CREATE TABLE menu (
+    id INTEGER PRIMARY KEY,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE dish (
+    id INTEGER PRIMARY KEY,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    img TEXT NOT NULL DEFAULT '',
+    pics TEXT NOT NULL DEFAULT '',
+    is_set INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1
+  );
+  -- week: 1 Monday … 7 Sunday; food_type: the meal time's code.
+  CREATE TABLE menu_plan (
+    id INTEGER PRIMARY KEY,
+    menu_id INTEGER NOT NULL REFERENCES menu(id) ON DELETE CASCADE,
+    week INTEGER NOT NULL CHECK (week BETWEEN 1 AND 7),
+    food_type INTEGER NOT NULL,
+    dish_id INTEGER NOT NULL REFERENCES dish(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX menu_plan_menu ON menu_plan(menu_id, week, food_type, sort);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    app_user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    institution_id INTEGER NOT NULL REFERENCES institution(id),
+    order_type INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    total_fen INTEGER NOT NULL CHECK (total_fen >= 0),
+    price_text TEXT NOT NULL,
+    service_id INTEGER REFERENCES service_item(id) ON DELETE SET NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    service_time TEXT NOT NULL DEFAULT '',
+    food_type TEXT NOT NULL DEFAULT '',
+    order_code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    cancel_time INTEGER
+  );
+  CREATE INDEX orders_user ON orders(app_user_id, created_at);
+
+  CREATE TABLE order_item (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    dish_id INTEGER REFERENCES dish(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    count INTEGER NOT NULL CHECK (count >= 1),
+    img TEXT NOT NULL DEFAULT '',
+    ymd TEXT NOT NULL,
+    food_type INTEGER NOT NULL
+  );
+  CREATE INDEX order_item_order ON order_item(order_id, sort);
+
+  CREATE TABLE refund (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    success_time TEXT NOT NULL,
+    steps TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Shared with the wallet screen; whichever step runs first makes it.
+  CREATE TABLE IF NOT EXISTS wallet (
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    PRIMARY KEY (elder_id, institution_id)
+  );
+
+  CREATE TABLE wallet_entry (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('pay', 'refund')),
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_id, kind)
+  );
+  `,
+  },
+  {
+    // Blood glucose is judged against the range before (1) or after (2) a meal.
+    name: 'alarms-health',
+    sql: `
+  ALTER TABLE health_record ADD COLUMN mode INTEGER NOT NULL DEFAULT 0;
+  `,
+  },
+  {
+    name: 'institution',
+    sql: `
+  ALTER TABLE institution ADD COLUMN img TEXT NOT NULL DEFAULT '';
+  -- further pictures: file ids joined by ","
+  ALTER TABLE institution ADD COLUMN pictures TEXT NOT NULL DEFAULT '';
+  ALTER TABLE institution ADD COLUMN nature_id INTEGER;
+  ALTER TABLE institution ADD COLUMN level_id INTEGER;
+  ALTER TABLE institution ADD COLUMN min_amount INTEGER;
+  ALTER TABLE institution ADD COLUMN max_amount INTEGER;
+  ALTER TABLE institution ADD COLUMN region_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE institution ADD COLUMN tips TEXT NOT NULL DEFAULT '';
+  ALTER TABLE institution ADD COLUMN bed_num TEXT NOT NULL DEFAULT '';
+
+  -- The lookup lists; price bands carry their bounds in yuan (null: open).
+  CREATE TABLE lookup (
+    kind TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    low INTEGER,
+    high INTEGER,
+    PRIMARY KEY (kind, id)
+  );
+
+  CREATE TABLE region (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    city TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL
+  );
+
+  -- Requests to an institution, one table for the six kinds; what a kind collects is JSON in fields.
+  CREATE TABLE reservation (
+    id INTEGER PRIMARY KEY,
+    kind INTEGER NOT NULL CHECK (kind BETWEEN 0 AND 5),
+    app_user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    elder_id INTEGER REFERENCES elder(id) ON DELETE SET NULL,
+    institution_id INTEGER REFERENCES institution(id),
+    status INTEGER NOT NULL DEFAULT 0,
+    revert_flag INTEGER NOT NULL DEFAULT 0,
+    apply_time TEXT NOT NULL,
+    reality_return_time TEXT NOT NULL DEFAULT '',
+    fields TEXT NOT NULL
+  );
+  CREATE INDEX reservation_user_kind ON reservation(app_user_id, kind, apply_time);
+  `,
+  },
 ]
 
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  // The database holds personal data: only its owner may read it (the WAL takes the file's mode).
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   const db = new Database(file)
+  if (file !== ':memory:') chmodSync(file, 0o600)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let version = current; version < migrations.length; version++) {
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
+  db.exec('CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  // Files made before steps had names counted them in user_version: the first step was the foundation.
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (version >= 1)
+    db.prepare("INSERT OR IGNORE INTO migration (name, applied_at) VALUES ('foundation', 0)").run()
+  const applied = new Set(
+    (db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((row) => row.name),
+  )
+  for (const step of steps) {
+    if (applied.has(step.name)) continue
     db.transaction(() => {
-      db.exec(migrations[version])
-      db.pragma(`user_version = ${version + 1}`)
+      db.exec(step.sql)
+      db.prepare('INSERT INTO migration (name, applied_at) VALUES (?, ?)').run(step.name, Date.now())
     })()
   }
+  if (version < 1) db.pragma('user_version = 1')
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -32,9 +32,11 @@ export function refuse(msg: string): never {
 export type Fields = Record<string, unknown>
 
 export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  if (Array.isArray(value)) return text(value[0])
+  // A repeated form field arrives as a list of texts; its first one counts. Lists go one level deep
+  // only, so a deeply nested body cannot exhaust the stack.
+  const first = Array.isArray(value) ? value[0] : value
+  if (typeof first === 'string') return first
+  if (typeof first === 'number' || typeof first === 'boolean') return String(first)
   return ''
 }
 

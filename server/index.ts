@@ -1,4 +1,6 @@
+import { createWriteStream } from 'node:fs'
 import { buildApp } from './app.ts'
+import { limitsFromEnv } from './auth.ts'
 import { loadEnvFile } from './env.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
@@ -12,6 +14,19 @@ const app = buildApp({
   staticDir: process.env.KALVORO_STATIC_DIR || 'dist',
   smsCode,
   logger: true,
+  // Request logs may go to a file; SMS codes always stay on the console, on lines of their own.
+  logStream: process.env.KALVORO_LOG_FILE
+    ? createWriteStream(process.env.KALVORO_LOG_FILE, { flags: 'a', mode: 0o600 })
+    : undefined,
+  authLimits: limitsFromEnv(process.env),
+  hosts: (process.env.KALVORO_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
+  maxConnections: Number(process.env.KALVORO_MAX_CONNECTIONS) || undefined,
+  updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
+  appId: process.env.VITE_APP_ID || undefined,
+  offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
 })
 
 try {

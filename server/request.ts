@@ -6,9 +6,10 @@ export function routePath(catalogue: string): string {
   return '/' + catalogue.split('?')[0].replace(/^\/+/, '')
 }
 
-// Query strings carry tokens, so logs only ever see the path.
+// Query strings carry tokens, so logs only ever see the path; a client that glued "&token=…" onto a
+// path without a "?" is cut there too.
 export function pathOnly(url: string): string {
-  const q = url.indexOf('?')
+  const q = url.search(/[?&]/)
   return q === -1 ? url : url.slice(0, q)
 }
 
@@ -25,11 +26,13 @@ export function fieldsOf(body: unknown): Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
 }
 
-export function tokenOf(request: FastifyRequest, fields: Fields): string {
+// The token in the query is for picture downloads only (an <img> cannot send a header); anywhere else it
+// would turn every shared or logged link into a session.
+export function tokenOf(request: FastifyRequest, fields: Fields, { fromQuery = false } = {}): string {
   const header = request.headers.authorization
   const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
   if (bearer) return bearer[1]
   const field = text(fields.token)
   if (field) return field
-  return text((request.query as Record<string, unknown> | undefined)?.token)
+  return fromQuery ? text((request.query as Record<string, unknown> | undefined)?.token) : ''
 }

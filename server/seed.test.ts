@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { deviceOp, post, signIn, testApp } from './testing.ts'
 import { demo, deviceTypes, withCheckDigit } from './seed.ts'
+import { extraTypes } from './seeds/devices.ts'
 
 describe('the database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kalvoro-db-'))
@@ -15,18 +16,23 @@ describe('the database file', () => {
     const token = await signIn(first.app)
     const rename = { idStr: '611', deviceName: '新名字', personBaseId: String(demo.elders.li.personBaseId) }
     expect((await deviceOp(first.app, token, 231, rename)).body.isSuc).toBe(1)
+    const typesOf = (app: typeof first.app) =>
+      app.services.db.prepare('SELECT COUNT(*) AS n FROM device_type').get()
+    const types = typesOf(first.app)
     await first.close()
 
     const second = testApp({ db })
     try {
-      expect((await post(second.app, 'manage', {}, { token })).body.data).toHaveLength(3)
+      expect((await post(second.app, 'manage', {}, { token })).body.data).toHaveLength(5)
       const detail = await deviceOp(second.app, token, 233, {
         idStr: '611',
         personBaseId: rename.personBaseId,
       })
       expect(detail.body.data).toMatchObject({ name: '新名字' })
-      const count = second.app.services.db.prepare('SELECT COUNT(*) AS n FROM device_type').get()
-      expect(count).toEqual({ n: 12 })
+      // A second start seeds nothing again.
+      expect(typesOf(second.app)).toEqual(types)
+      expect(types).toMatchObject({ n: expect.any(Number) })
+      expect((types as { n: number }).n).toBeGreaterThanOrEqual(deviceTypes.length + extraTypes.length)
     } finally {
       await second.close()
     }

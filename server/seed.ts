@@ -1,4 +1,11 @@
 import { type Db, getMeta, setMeta } from './db.ts'
+import { seedInstitutionArea } from './seeds/institution.ts'
+import { seedDevices } from './seeds/devices.ts'
+import { seedOrders } from './seeds/orders.ts'
+import { seedAlarms } from './seeds/alarms.ts'
+import { seedHealth } from './seeds/health.ts'
+import { seedFamily } from './seeds/family.ts'
+import { seedProvisioning } from './seeds/provisioning.ts'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -10,7 +17,9 @@ export const demo = {
     zhang: { personId: 10001, personBaseId: 20001, linkId: 30001 },
     li: { personId: 10002, personBaseId: 20002, linkId: 30002 },
     household: { personId: 10003, personBaseId: 20003, linkId: 30003 },
+    wang: { personId: 10004, personBaseId: 20004, linkId: 30004 },
   },
+  secondInstitutionId: 502,
 } as const
 
 // Identity card numbers end in an ISO 7064 check character; seeded ones are well-formed.
@@ -122,61 +131,130 @@ const links = [
   { id: household.linkId, elder_id: household.personId, relation: '', sort: 3 },
 ]
 
-function insert(db: Db, table: string, row: Record<string, unknown>): void {
+export function insert(db: Db, table: string, row: Record<string, unknown>): void {
   const columns = Object.keys(row)
   db.prepare(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
   ).run(row)
 }
 
-export function seed(db: Db, now: number): void {
-  if (getMeta(db, 'seed') === '1') return
-  db.transaction(() => {
-    for (const t of deviceTypes) {
-      insert(db, 'device_type', {
-        id: t.id,
-        group_name: t.group[0],
-        group_sort: t.group[1],
-        sort: t.sort,
-        name: t.name,
-        model: t.model,
-        img_icon: t.icon,
-        operate_type: t.operateType,
-        guide_img: t.guide,
-        device_type: t.deviceType,
-        model_type: t.modelType,
-        data_type: t.dataType,
-        has_battery: t.battery ? 1 : 0,
-      })
-    }
-    insert(db, 'app_user', { id: demo.userId, mobile: DEMO_MOBILE, name: '王丽', created_at: now })
-    insert(db, 'institution', {
-      id: demo.institutionId,
-      name: '康宁颐养院',
-      address: '江苏省无锡市滨湖区蠡湖大道2018号',
-      phone: '0510-85126688',
-      lng: 120.370512,
-      lat: 31.503127,
+function seedFoundation(db: Db, { now }: SeedContext): void {
+  for (const t of deviceTypes) {
+    insert(db, 'device_type', {
+      id: t.id,
+      group_name: t.group[0],
+      group_sort: t.group[1],
+      sort: t.sort,
+      name: t.name,
+      model: t.model,
+      img_icon: t.icon,
+      operate_type: t.operateType,
+      guide_img: t.guide,
+      device_type: t.deviceType,
+      model_type: t.modelType,
+      data_type: t.dataType,
+      has_battery: t.battery ? 1 : 0,
     })
-    for (const e of elders) insert(db, 'elder', e)
-    for (const l of links) insert(db, 'family_link', { ...l, app_user_id: demo.userId })
-    for (const [id, elder_id, name, sort_field] of rooms)
-      insert(db, 'room', { id, elder_id, name, sort_field })
-    for (const d of devices) {
-      insert(db, 'device', {
-        id: d.id,
-        elder_id: d.elder,
-        room_id: d.room,
-        parent_id: d.parent ?? null,
-        type_id: d.type,
-        name: d.name,
-        code: d.code,
-        power: d.power,
-        offline: d.offline ? 1 : 0,
-        ip: d.ip ?? '',
-        created_at: now,
-      })
-    }
-    setMeta(db, 'seed', '1')
-  })()
+  }
+  insert(db, 'app_user', { id: demo.userId, mobile: DEMO_MOBILE, name: '王丽', created_at: now })
+  insert(db, 'institution', {
+    id: demo.institutionId,
+    name: '康宁颐养院',
+    address: '江苏省无锡市滨湖区蠡湖大道2018号',
+    phone: '0510-85126688',
+    lng: 120.370512,
+    lat: 31.503127,
+  })
+  for (const e of elders) insert(db, 'elder', e)
+  for (const l of links) insert(db, 'family_link', { ...l, app_user_id: demo.userId })
+  for (const [id, elder_id, name, sort_field] of rooms) insert(db, 'room', { id, elder_id, name, sort_field })
+  for (const d of devices) {
+    insert(db, 'device', {
+      id: d.id,
+      elder_id: d.elder,
+      room_id: d.room,
+      parent_id: d.parent ?? null,
+      type_id: d.type,
+      name: d.name,
+      code: d.code,
+      power: d.power,
+      offline: d.offline ? 1 : 0,
+      ip: d.ip ?? '',
+      created_at: now,
+    })
+  }
+}
+
+// The second institution elder came after the first three; her link sorts after theirs, so stored
+// elder positions 0–2 still name the same elders.
+function seedSecondInstitution(db: Db): void {
+  if (!db.prepare('SELECT 1 FROM app_user WHERE id = ?').get(demo.userId)) return
+  insert(db, 'institution', {
+    id: demo.secondInstitutionId,
+    name: '福寿康养护中心',
+    address: '江苏省无锡市梁溪区广益路288号',
+    phone: '0510-82736655',
+    lng: 120.3242,
+    lat: 31.5839,
+  })
+  const { wang } = demo.elders
+  insert(db, 'elder', {
+    id: wang.personId,
+    base_id: wang.personBaseId,
+    name: '王德明',
+    id_card: withCheckDigit('32020319400215501'),
+    gender: 1,
+    birthday: '1940-02-15',
+    phone: '13770001234',
+    address: '江苏省无锡市梁溪区广益路288号',
+    institution_id: demo.secondInstitutionId,
+    bed_name: '1号楼3层306室2床',
+    check_in_date: '2024-03-01',
+    is_household: 0,
+  })
+  insert(db, 'family_link', {
+    id: wang.linkId,
+    app_user_id: demo.userId,
+    elder_id: wang.personId,
+    relation: '外公',
+    sort: 4,
+  })
+}
+
+export interface SeedContext {
+  now: number
+  dataDir: string
+}
+
+export interface AreaSeed {
+  name: string
+  run: (db: Db, ctx: SeedContext) => void
+}
+
+// Each area seeds its demo data once under its own marker, so a database made before an area landed
+// gains that area's data on the next start. Append new areas at the end.
+export const areaSeeds: AreaSeed[] = [
+  { name: 'foundation', run: seedFoundation },
+  { name: 'second-institution', run: seedSecondInstitution },
+  { name: 'institution', run: seedInstitutionArea },
+  { name: 'devices', run: seedDevices },
+  { name: 'alarms', run: seedAlarms },
+  { name: 'health', run: seedHealth },
+  { name: 'orders', run: seedOrders },
+  { name: 'family', run: seedFamily },
+  { name: 'provisioning', run: seedProvisioning },
+]
+
+export function seed(db: Db, ctx: SeedContext, seeds: readonly AreaSeed[] = areaSeeds): void {
+  // The foundation's data was once marked by a single "seed" entry.
+  if (getMeta(db, 'seed') === '1' && getMeta(db, 'seed:foundation') === undefined)
+    setMeta(db, 'seed:foundation', '1')
+  for (const area of seeds) {
+    const marker = 'seed:' + area.name
+    if (getMeta(db, marker) !== undefined) continue
+    db.transaction(() => {
+      area.run(db, ctx)
+      setMeta(db, marker, '1')
+    })()
+  }
 }

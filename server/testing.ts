@@ -8,6 +8,14 @@ import type { Envelope } from './envelope.ts'
 
 export const SMS_CODE = '2468'
 
+export const testLimits = {
+  sendPerAddress: 1e9,
+  loginPerAddress: 1e9,
+  sendTotal: 1e9,
+  loginTotal: 1e9,
+  codesPerNumberPerDay: 1e9,
+}
+
 export interface TestApp {
   app: FastifyInstance
   clock: { now: number }
@@ -27,6 +35,8 @@ export function testApp(options: AppOptions = {}): TestApp {
     staticDir: join(dataDir, 'no-build'),
     now: () => clock.now,
     smsLog: (line) => smsLines.push(line),
+    // Tests sign in far more often, from one address, than any person would.
+    authLimits: testLimits,
     ...options,
   })
   return {

@@ -1,5 +1,6 @@
 // Build settings (VITE_* at build time) with their defaults. Nothing else lives here.
-const env = import.meta.env
+// Each value is read by its own name: Vite then inlines only the values the app uses, never the whole
+// build environment (which holds secrets of the build machine).
 
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
@@ -16,17 +17,23 @@ export const settings = {
   versionName: '1.0.0',
   versionCode: 100,
   // Backend base URL, always ending in "/"; by default the origin that serves the app.
-  baseUrl: withSlash(env.VITE_BASE_URL || origin() + '/'),
+  baseUrl: withSlash(import.meta.env.VITE_BASE_URL || origin() + '/'),
   // Document pages shown in the in-app web view.
-  docUrl: env.VITE_DOC_URL || origin() + '/docs/privacy',
-  agreementUrl: env.VITE_AGREEMENT_URL || origin() + '/docs/agreement',
-  servicePhone: env.VITE_SERVICE_PHONE || '400-880-6288',
-  copyright: env.VITE_COPYRIGHT || 'Copyright © 2026 Orvanta Technology. All Rights Reserved.',
-  defaultWifiPassword: env.VITE_WIFI_PASSWORD || '',
-  defaultWifiIp: env.VITE_WIFI_IP || '',
-  appId: env.VITE_APP_ID || 'com.orvanta.kalvoro',
-  mapTileUrl: env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  docUrl: import.meta.env.VITE_DOC_URL || origin() + '/docs/privacy',
+  agreementUrl: import.meta.env.VITE_AGREEMENT_URL || origin() + '/docs/agreement',
+  servicePhone: import.meta.env.VITE_SERVICE_PHONE || '400-880-6288',
+  copyright: import.meta.env.VITE_COPYRIGHT || 'Copyright © 2026 Orvanta Technology. All Rights Reserved.',
+  defaultWifiPassword: import.meta.env.VITE_WIFI_PASSWORD || '',
+  defaultWifiIp: import.meta.env.VITE_WIFI_IP || '',
+  appId: import.meta.env.VITE_APP_ID || 'com.orvanta.kalvoro',
+  mapTileUrl: import.meta.env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution:
+    import.meta.env.VITE_MAP_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+  // Tiles drawn in GCJ-02 (Chinese map providers); the default tiles are WGS-84, so positions are shifted back.
+  mapTilesGcj02: import.meta.env.VITE_MAP_TILES_GCJ02 === '1',
   requestTimeoutMs: 60_000,
+  // Signs the update check; shared with the update service and so inside the bundle by design.
+  updateSecret: import.meta.env.VITE_UPDATE_SECRET || '',
 }
 
 export type Settings = typeof settings

@@ -112,7 +112,7 @@ describe('sendcode and login', () => {
     const token = await signIn(t.app, MOBILE)
     expect((await post(t.app, 'manage', {}, { token })).body).toEqual({ isSuc: 1, msg: '', data: [] })
     const demo = await signIn(t.app)
-    expect((await post(t.app, 'manage', {}, { token: demo })).body.data).toHaveLength(3)
+    expect((await post(t.app, 'manage', {}, { token: demo })).body.data).toHaveLength(5)
   })
 
   it('ends only the session named by logOut, sent as a request field', async () => {

@@ -1,14 +1,23 @@
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import { ok, text } from '../envelope.ts'
+import { closeAccount } from './me.ts'
 import { type EndpointTable, publicEndpoint, signedIn } from './types.ts'
 
 export const accountEndpoints: EndpointTable = {
   // The app toasts `data` on success, so the confirmation travels there.
-  sendcode: publicEndpoint(({ auth, fields }) => ok(auth.sendCode(text(fields.mobile)))),
-  login: publicEndpoint(({ auth, fields }) =>
-    ok(auth.login(text(fields.mobile), text(fields.msgCode), text(fields.cid))),
+  sendcode: publicEndpoint(({ auth, fields, request }) => ok(auth.sendCode(text(fields.mobile), request.ip))),
+  login: publicEndpoint(({ auth, fields, request }) =>
+    ok(auth.login(text(fields.mobile), text(fields.msgCode), text(fields.cid), request.ip)),
   ),
-  logOut: signedIn(({ auth, token }) => {
-    auth.endSession(token)
-    return ok(null, '退出成功')
+  // `closeAccount` = "1" closes the account instead: its data is deleted, the number may log in afresh.
+  logOut: signedIn(async ({ auth, token, db, user, fields, dataDir }) => {
+    if (text(fields.closeAccount) !== '1') {
+      auth.endSession(token)
+      return ok(null, '退出成功')
+    }
+    const files = closeAccount(db, user.id)
+    await Promise.all(files.map((id) => unlink(join(dataDir, 'files', id)).catch(() => undefined)))
+    return ok(null, '注销成功')
   }),
 }

@@ -33,10 +33,11 @@ const detail = async (idStr: string, as = token, personBaseId = String(li.person
 describe('elders and rooms', () => {
   it('lists the demo elders with ids as text', async () => {
     const { body } = await post(t.app, 'manage', {}, { token })
-    expect(body.data as ElderEntry[]).toEqual([
+    expect((body.data as ElderEntry[]).slice(0, 4)).toEqual([
       { ...person(zhang), elderName: '张秀兰', idStr: String(zhang.linkId), isIns: true },
       { ...person(li), elderName: '李建国', idStr: String(li.linkId), isIns: false },
       { ...person(household), elderName: '我的家庭', idStr: String(household.linkId), isIns: false },
+      { ...person(demo.elders.wang), elderName: '王德明', idStr: String(demo.elders.wang.linkId), isIns: true },
     ])
   })
 

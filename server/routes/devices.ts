@@ -42,7 +42,7 @@ interface DeviceRow {
   type_id: number
 }
 
-type DeviceJoin = DeviceRow & { t: DeviceTypeRow }
+export type DeviceJoin = DeviceRow & { t: DeviceTypeRow }
 
 // The device type record as the add-device flow and a device's `configInfo` carry it.
 export function typeRecord(t: DeviceTypeRow) {
@@ -65,13 +65,17 @@ const deviceSelect = `
   JOIN elder e ON e.id = d.elder_id
   LEFT JOIN room r ON r.id = d.room_id`
 
+// The few device types are read once per call, not once per device: lists may hold thousands of devices.
 function withType(db: Db, rows: DeviceRow[]): DeviceJoin[] {
-  const typeById = db.prepare('SELECT * FROM device_type WHERE id = ?')
-  return rows.map((row) => ({ ...row, t: typeById.get(row.type_id) as DeviceTypeRow }))
+  if (rows.length === 0) return []
+  const types = new Map(
+    (db.prepare('SELECT * FROM device_type').all() as DeviceTypeRow[]).map((t) => [t.id, t]),
+  )
+  return rows.map((row) => ({ ...row, t: types.get(row.type_id)! }))
 }
 
 // A device of an elder linked to the account; any other device is as good as absent.
-function ownedDevice(db: Db, userId: number, idStr: unknown, personBaseId: unknown): DeviceJoin {
+export function ownedDevice(db: Db, userId: number, idStr: unknown, personBaseId: unknown): DeviceJoin {
   const id = idOf(idStr)
   const row =
     id === null
@@ -85,6 +89,23 @@ function ownedDevice(db: Db, userId: number, idStr: unknown, personBaseId: unkno
   if (!row) refuse(MSG_NO_DEVICE)
   if (personBaseId !== undefined && personBaseId !== '' && idOf(personBaseId) !== row.base_id)
     refuse(MSG_NO_DEVICE)
+  return withType(db, [row])[0]
+}
+
+// The device with this code, of the elder with this personBaseId, who is linked to the account.
+export function ownedDeviceByCode(db: Db, userId: number, code: unknown, personBaseId: unknown): DeviceJoin {
+  const sn = text(code).trim()
+  const baseId = idOf(personBaseId)
+  const row =
+    !sn || sn.length > 64 || baseId === null
+      ? undefined
+      : (db
+          .prepare(
+            `${deviceSelect} WHERE d.code = ? COLLATE NOCASE AND e.base_id = ?
+             AND EXISTS (SELECT 1 FROM family_link l WHERE l.elder_id = d.elder_id AND l.app_user_id = ?)`,
+          )
+          .get(sn, baseId, userId) as DeviceRow | undefined)
+  if (!row) refuse(MSG_NO_DEVICE)
   return withType(db, [row])[0]
 }
 
@@ -145,7 +166,24 @@ export function devicesOfElder(db: Db, elderId: number, roomId: number | null): 
   return withType(db, rows as DeviceRow[])
 }
 
+export function childDevicesOf(db: Db, parentId: number): DeviceJoin[] {
+  return withType(
+    db,
+    db.prepare(`${deviceSelect} WHERE d.parent_id = ? ORDER BY d.id`).all(parentId) as DeviceRow[],
+  )
+}
+
 type Payload = Record<string, unknown>
+
+function isIpv4(value: string): boolean {
+  const parts = value.split('.')
+  return parts.length === 4 && parts.every((part) => /^(0|[1-9]\d{0,2})$/.test(part) && Number(part) <= 255)
+}
+
+/** Twelve hex digits of a MAC-shaped code ("A4:CF:12:8B:3E:90", "a4-cf-…", "A4CF128B3E90"), upper case. */
+function macKey(code: string): string | undefined {
+  return /^[0-9a-f]{2}([:-]?[0-9a-f]{2}){5}$/i.test(code) ? code.replace(/[:-]/g, '').toUpperCase() : undefined
+}
 
 const operations: Record<number, (ctx: SignedInContext, p: Payload) => Envelope> = {
   229: ({ db, user }, p) => {
@@ -165,9 +203,21 @@ const operations: Record<number, (ctx: SignedInContext, p: Payload) => Envelope>
       .get(idOf(p.deviceType), idOf(p.modelType)) as DeviceTypeRow | undefined
     if (!type) refuse('不支持该设备类型')
     const name = text(p.deviceName).trim().slice(0, 20) || type.name
+    const ip = text(p.ip).trim()
+    if (ip && !isIpv4(ip)) refuse(MSG_BAD_PAYLOAD)
+    const mac = macKey(deviceNo)
     const id = db.transaction(() => {
-      // Codes printed on labels and Wi-Fi addresses come in either letter case.
-      if (db.prepare('SELECT 1 FROM device WHERE code = ? COLLATE NOCASE').get(deviceNo)) refuse(MSG_BOUND)
+      // Codes printed on labels and Wi-Fi addresses come in either letter case, and a MAC address
+      // with or without ":" or "-" is still the one device.
+      const bound = mac
+        ? db
+            .prepare(
+              `SELECT 1 FROM device WHERE code = ? COLLATE NOCASE
+                 OR upper(replace(replace(code, ':', ''), '-', '')) = ?`,
+            )
+            .get(deviceNo, mac)
+        : db.prepare('SELECT 1 FROM device WHERE code = ? COLLATE NOCASE').get(deviceNo)
+      if (bound) refuse(MSG_BOUND)
       return db
         .prepare(
           `INSERT INTO device (elder_id, room_id, type_id, name, code, power, offline, ip, created_at)
@@ -180,7 +230,7 @@ const operations: Record<number, (ctx: SignedInContext, p: Payload) => Envelope>
           name,
           deviceNo,
           type.has_battery ? 100 : null,
-          text(p.ip).trim(),
+          ip,
           now(),
         ).lastInsertRowid
     })()
@@ -230,6 +280,20 @@ function payloadOf(fields: Fields): Payload {
 }
 
 export const deviceEndpoints: EndpointTable = {
+  // The types that can be added, in groups; every type the app offers is listed whatever the levels.
+  aboutDeviceTypeInfo: signedIn(({ db }) => {
+    const rows = db
+      .prepare('SELECT * FROM device_type ORDER BY group_sort, group_name, sort, id')
+      .all() as DeviceTypeRow[]
+    const groups: { name: string; child: ReturnType<typeof typeRecord>[] }[] = []
+    for (const row of rows) {
+      let group = groups.at(-1)
+      if (!group || group.name !== row.group_name) groups.push((group = { name: row.group_name, child: [] }))
+      group.child.push(typeRecord(row))
+    }
+    return ok(groups)
+  }),
+
   aboutDeviceInfo2Consumer: signedIn((ctx) => {
     const operation = operations[idOf(ctx.fields.OperationCode) ?? -1]
     if (!operation) refuse(MSG_BAD_OPERATION)

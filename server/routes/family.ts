@@ -1,8 +1,26 @@
+import { chinaDateTime } from '../clock.ts'
 import { linkedElder, type Db, type LinkedElderRow } from '../db.ts'
-import { idOf, ok, refuse } from '../envelope.ts'
+import { BAD_REQUEST, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
+import { devicesOfElder } from './devices.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
 export const MSG_NO_ELDER = '未找到该老人，或该老人未关联到您的账号'
+export const MSG_BAD_ID_CARD = '请输入正确的身份证号'
+export const MSG_UNKNOWN_ID_CARD = '未查询到该长者信息，请手动填写'
+export const MSG_TOO_MANY_SEARCHES = '查询过于频繁，请稍后再试'
+export const MSG_ALREADY_LINKED = '该长者已在您的家庭中'
+export const MSG_BAD_NAME = '请输入1到20个字的长者名称'
+export const MSG_BAD_REGION = '请选择地区'
+export const MSG_BAD_DETAIL = '请输入100字以内的详细地址'
+export const MSG_NO_LINK = '未找到该家庭成员'
+export const MSG_HOUSEHOLD = '不能删除我的家庭'
+export const MSG_NO_STAY = '未找到该长者的在院信息'
+export const MSG_LINKED = '添加成功'
+export const HOUSEHOLD_NAME = '我的家庭'
+
+// Looking an elder up by identity number reveals a name and an address, so each account gets a few.
+export const SEARCH_LIMIT = 20
+export const SEARCH_WINDOW_MS = 10 * 60_000
 
 export function linkedElders(db: Db, userId: number): LinkedElderRow[] {
   return db
@@ -28,6 +46,182 @@ export function requireElder(
   return elder
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** A resident identity number: 17 digits and the ISO 7064 check character (a typed "x" counts as "X"). */
+export function idCardOf(value: unknown): string | null {
+  const s = text(value).trim().toUpperCase()
+  if (!/^\d{17}[\dX]$/.test(s)) return null
+  const sum = ID_WEIGHTS.reduce((acc, weight, i) => acc + Number(s[i]) * weight, 0)
+  return '10X98765432'[sum % 11] === s[17] ? s : null
+}
+
+interface RegionRow {
+  code: string
+  parent_code: string
+  name: string
+}
+
+/** The names from the province down to the region, run together ("江苏省无锡市梁溪区"); "" when unknown. */
+export function regionText(db: Db, code: string): string {
+  const byCode = db.prepare('SELECT code, parent_code, name FROM admin_region WHERE code = ?')
+  const names: string[] = []
+  let row = code ? (byCode.get(code) as RegionRow | undefined) : undefined
+  for (let depth = 0; row && depth < 5; depth++) {
+    names.unshift(row.name)
+    row = row.parent_code ? (byCode.get(row.parent_code) as RegionRow | undefined) : undefined
+  }
+  return names.join('')
+}
+
+interface ElderAddressRow {
+  address: string
+  region_code: string
+  detailed_addr: string
+}
+
+// Elders made before regions were kept hold their whole address in one text.
+function addressOf(db: Db, elder: ElderAddressRow): { address: string; detailedAddr: string } {
+  const region = regionText(db, elder.region_code)
+  return region
+    ? { address: region, detailedAddr: elder.detailed_addr }
+    : { address: elder.address, detailedAddr: elder.detailed_addr }
+}
+
+interface StayInstitutionRow {
+  institution_id: number
+  name: string
+  address: string
+  static_path: string | null
+  file_id: string | null
+}
+
+function institutionsOf(db: Db, elderId: number): StayInstitutionRow[] {
+  return db
+    .prepare(
+      `SELECT s.institution_id, i.name, i.address, p.static_path, p.file_id
+       FROM stay s JOIN institution i ON i.id = s.institution_id
+       LEFT JOIN institution_picture p ON p.institution_id = i.id
+       WHERE s.elder_id = ? ORDER BY s.is_current DESC, s.id`,
+    )
+    .all(elderId) as StayInstitutionRow[]
+}
+
+const searchLog = new WeakMap<Db, Map<number, number[]>>()
+
+function countSearch(db: Db, userId: number, now: number): void {
+  let byUser = searchLog.get(db)
+  if (!byUser) searchLog.set(db, (byUser = new Map()))
+  const recent = (byUser.get(userId) ?? []).filter((at) => at > now - SEARCH_WINDOW_MS)
+  if (recent.length >= SEARCH_LIMIT) refuse(MSG_TOO_MANY_SEARCHES)
+  recent.push(now)
+  byUser.set(userId, recent)
+}
+
+type ArchiveRow = ElderAddressRow & { id: number; name: string; id_card: string; is_household: number }
+
+function archiveByIdCard(db: Db, idCard: string): ArchiveRow | undefined {
+  return db
+    .prepare('SELECT * FROM elder WHERE id_card = ? AND is_household = 0 ORDER BY id LIMIT 1')
+    .get(idCard) as ArchiveRow | undefined
+}
+
+function regionCodeOf(db: Db, value: unknown): string | null {
+  const code = text(value).trim()
+  if (!/^\d{6}$/.test(code)) return null
+  return db.prepare('SELECT 1 FROM admin_region WHERE code = ?').get(code) ? code : null
+}
+
+function appendLink(db: Db, userId: number, elderId: number): void {
+  // Last in the list, so the positions the phone has stored still name the same elders.
+  const { next } = db
+    .prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM family_link WHERE app_user_id = ?')
+    .get(userId) as { next: number }
+  db.prepare('INSERT INTO family_link (app_user_id, elder_id, sort) VALUES (?, ?, ?)').run(
+    userId,
+    elderId,
+    next,
+  )
+}
+
+/** Yuan text with two decimals of an amount in fen: 128050 → "1280.50". */
+export function yuanOfFen(fen: number): string {
+  const whole = Math.trunc(Math.abs(fen))
+  return (fen < 0 ? '-' : '') + Math.floor(whole / 100) + '.' + String(whole % 100).padStart(2, '0')
+}
+
+function pageField(value: unknown, min: number, max: number): number {
+  const s = text(value).trim()
+  const n = /^\d{1,6}$/.test(s) ? Number(s) : NaN
+  if (!(n >= min && n <= max)) refuse(BAD_REQUEST)
+  return n
+}
+
+interface CareRow {
+  nurse_project: string
+  nurse_time: number
+  emp_name: string
+  complete_pic: string
+  video_path: string
+  content: string
+}
+
+function institutionInfo(db: Db, userId: number, fields: Fields) {
+  const institutionId = idOf(fields.institutionId)
+  const idCard = idCardOf(fields.idCard)
+  const page = pageField(fields.startIndex, 1, 100_000)
+  const size = pageField(fields.pageSize, 1, 50)
+  const elder =
+    idCard === null
+      ? undefined
+      : linkedElders(db, userId).find((e) => e.id_card.toUpperCase() === idCard && !e.is_household)
+  const stay =
+    elder && institutionId !== null
+      ? (db
+          .prepare(
+            `SELECT s.*, i.name AS institution_name FROM stay s JOIN institution i ON i.id = s.institution_id
+             WHERE s.elder_id = ? AND s.institution_id = ?`,
+          )
+          .get(elder.id, institutionId) as
+          | { id: number; nurse_level: string; food_type: string; img: string; institution_name: string }
+          | undefined)
+      : undefined
+  if (!elder || !stay) refuse(MSG_NO_STAY)
+  const wallet = db
+    .prepare('SELECT balance_fen FROM wallet WHERE elder_id = ? AND institution_id = ? LIMIT 1')
+    .get(elder.id, institutionId) as { balance_fen: number } | undefined
+  const album = db.prepare('SELECT COUNT(*) AS n FROM fam_picture WHERE elder_id = ?').get(elder.id) as {
+    n: number
+  }
+  // Page k is the k-th newest block of records, oldest first inside the block.
+  const block = (
+    db
+      .prepare(
+        `SELECT nurse_project, nurse_time, emp_name, complete_pic, video_path, content FROM care_record
+         WHERE stay_id = ? ORDER BY nurse_time DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(stay.id, size, (page - 1) * size) as CareRow[]
+  ).reverse()
+  return {
+    institutionName: stay.institution_name,
+    img: stay.img,
+    elderName: elder.name,
+    nurseLevel: stay.nurse_level,
+    foodType: stay.food_type,
+    elderID: elder.id_card,
+    walletAccount: yuanOfFen(wallet?.balance_fen ?? 0),
+    familyAlbumNum: album.n,
+    record: block.map((r) => ({
+      nurseProject: r.nurse_project,
+      nurseTime: chinaDateTime(r.nurse_time).slice(0, 16),
+      empName: r.emp_name,
+      completePic: r.complete_pic,
+      videoPath: r.video_path,
+      content: r.content,
+    })),
+  }
+}
+
 export const familyEndpoints: EndpointTable = {
   manage: signedIn(({ db, user }) =>
     ok(
@@ -40,4 +234,103 @@ export const familyEndpoints: EndpointTable = {
       })),
     ),
   ),
+
+  region: signedIn(({ db, fields }) => {
+    const code = text(fields.regionCode).trim()
+    if (code !== '' && !regionCodeOf(db, code)) refuse(BAD_REQUEST)
+    const rows = db
+      .prepare('SELECT code, name FROM admin_region WHERE parent_code = ? ORDER BY sort, code')
+      .all(code) as { code: string; name: string }[]
+    return ok(rows.map((r) => ({ regionName: r.name, regionCode: r.code })))
+  }),
+
+  getElder: signedIn(({ db, user, fields, now }) => {
+    const idCard = idCardOf(fields.elderID)
+    if (!idCard) refuse(MSG_BAD_ID_CARD)
+    countSearch(db, user.id, now())
+    const elder = archiveByIdCard(db, idCard)
+    if (!elder) refuse(MSG_UNKNOWN_ID_CARD)
+    return ok({
+      elderName: elder.name,
+      ...addressOf(db, elder),
+      institution: institutionsOf(db, elder.id).map((i) => ({
+        idStr: String(i.institution_id),
+        img: i.static_path ?? '',
+        name: i.name,
+        address: i.address,
+      })),
+      personId: String(elder.id),
+      idCard: elder.id_card,
+    })
+  }),
+
+  tieElder: signedIn(({ db, user, fields, now }) => {
+    const idCard = idCardOf(fields.elderID)
+    if (!idCard) refuse(MSG_BAD_ID_CARD)
+    countSearch(db, user.id, now())
+    db.transaction(() => {
+      const known = archiveByIdCard(db, idCard)
+      if (known) {
+        // A known archive is only linked: what the caller typed never rewrites it.
+        if (linkedElder(db, user.id, known.id)) refuse(MSG_ALREADY_LINKED)
+        appendLink(db, user.id, known.id)
+        return
+      }
+      const name = text(fields.elderName).trim()
+      if (!name || [...name].length > 20 || name === HOUSEHOLD_NAME) refuse(MSG_BAD_NAME)
+      const regionCode = regionCodeOf(db, fields.regionCode)
+      if (!regionCode) refuse(MSG_BAD_REGION)
+      const detail = text(fields.detailedAddr).trim()
+      if (!detail || [...detail].length > 100) refuse(MSG_BAD_DETAIL)
+      const { baseId } = db
+        .prepare('SELECT COALESCE(MAX(base_id), 20000) + 1 AS baseId FROM elder')
+        .get() as {
+        baseId: number
+      }
+      const elderId = Number(
+        db
+          .prepare(
+            `INSERT INTO elder (base_id, name, id_card, address, region_code, detailed_addr)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(baseId, name, idCard, regionText(db, regionCode) + detail, regionCode, detail).lastInsertRowid,
+      )
+      appendLink(db, user.id, elderId)
+    })()
+    return ok(MSG_LINKED)
+  }),
+
+  elderInfo: signedIn(({ db, user, fields }) => {
+    const elder = requireElder(db, user.id, fields.personId, fields.personBaseId) as LinkedElderRow &
+      ElderAddressRow
+    return ok({
+      elderInfo: { elderID: elder.id_card, elderName: elder.name, ...addressOf(db, elder) },
+      deviceNum: devicesOfElder(db, elder.id, null).length,
+      institution: institutionsOf(db, elder.id).map((i) => ({
+        idStr: String(i.institution_id),
+        img: i.file_id ?? '',
+        name: i.name,
+        address: i.address,
+      })),
+    })
+  }),
+
+  delElder: signedIn(({ db, user, fields }) => {
+    const linkId = idOf(fields.idStr)
+    const link =
+      linkId === null
+        ? undefined
+        : (db
+            .prepare(
+              `SELECT l.id, e.is_household FROM family_link l JOIN elder e ON e.id = l.elder_id
+               WHERE l.id = ? AND l.app_user_id = ?`,
+            )
+            .get(linkId, user.id) as { id: number; is_household: number } | undefined)
+    if (!link) refuse(MSG_NO_LINK)
+    if (link.is_household) refuse(MSG_HOUSEHOLD)
+    db.prepare('DELETE FROM family_link WHERE id = ?').run(link.id)
+    return ok(null, '删除成功')
+  }),
+
+  getInstitutionInfo: signedIn(({ db, user, fields }) => ok(institutionInfo(db, user.id, fields))),
 }

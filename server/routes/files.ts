@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rename, stat, unlink } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fileLoadPath, fileUploadPath } from '../../src/core/api.ts'
@@ -13,6 +14,9 @@ export const MSG_TOO_LARGE = '文件大小不能超过10M'
 export const MSG_BAD_TYPE = '仅支持上传JPG、PNG、GIF、WEBP图片或MP4视频'
 export const MSG_NO_FILE = '请选择要上传的文件'
 export const MSG_FILE_GONE = '文件不存在'
+export const MSG_BUSY = '上传繁忙，请稍后再试'
+// Uploads stream to disk; this bounds the open files and sockets they hold at once.
+export const MAX_RUNNING_UPLOADS = 16
 
 type Kind = { mime: string; isImg: boolean }
 
@@ -40,61 +44,122 @@ function errorCode(err: unknown): string {
 export function registerFiles(app: FastifyInstance, services: Services): void {
   const filesDir = join(services.dataDir, 'files')
 
+  let running = 0
   app.post(routePath(fileUploadPath), async (request, reply) => {
     if (!request.isMultipart()) return fail(MSG_NO_FILE)
+    // A token in the header is checked before a byte of the body is read.
+    const headerToken = tokenOf(request, {})
+    let user = headerToken ? services.auth.sessionUser(headerToken) : undefined
+    if (headerToken && !user) return fail(SESSION_EXPIRED)
+    if (running >= MAX_RUNNING_UPLOADS) return fail(MSG_BUSY)
+    running++
     const fields: Fields = {}
-    let upload: { data: Buffer; declared: string } | undefined
+    let upload: { tmp: string; head: Buffer; size: number; declared: string } | undefined
+    const discard = async () => {
+      if (upload) await unlink(upload.tmp).catch(() => undefined)
+    }
     try {
       const parts = request.parts({
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096 },
       })
       for await (const part of parts) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer()
-          if (part.fieldname === 'fileSource') upload = { data, declared: part.mimetype }
-        } else {
+        if (part.type !== 'file') {
           fields[part.fieldname] = part.value
+          continue
+        }
+        // The form's token field comes before its file; without a valid one the file is never read.
+        user ??= services.auth.sessionUser(tokenOf(request, fields))
+        if (!user) return fail(SESSION_EXPIRED)
+        if (part.fieldname !== 'fileSource' || upload) {
+          part.file.resume()
+          continue
+        }
+        await mkdir(filesDir, { recursive: true, mode: 0o700 })
+        const tmp = join(filesDir, '.upload-' + randomBytes(8).toString('hex'))
+        upload = { tmp, head: Buffer.alloc(0), size: 0, declared: part.mimetype }
+        const current = upload
+        part.file.on('data', (chunk: Buffer) => {
+          if (current.head.length < 16) current.head = Buffer.concat([current.head, chunk]).subarray(0, 16)
+          current.size += chunk.length
+        })
+        await pipeline(part.file, createWriteStream(tmp, { mode: 0o600 }))
+        if (part.file.truncated) {
+          await discard()
+          return fail(MSG_TOO_LARGE)
         }
       }
     } catch (err) {
+      await discard()
       const code = errorCode(err)
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(MSG_TOO_LARGE)
       if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
       request.log.info({ code }, 'upload refused')
       reply.code(400)
       return fail('上传失败')
+    } finally {
+      running--
     }
 
-    const user = services.auth.sessionUser(tokenOf(request, fields))
-    if (!user) return fail(SESSION_EXPIRED)
-    if (!upload || upload.data.length === 0) return fail(MSG_NO_FILE)
+    user ??= services.auth.sessionUser(tokenOf(request, fields))
+    if (!user) {
+      await discard()
+      return fail(SESSION_EXPIRED)
+    }
+    if (!upload || upload.size === 0) {
+      await discard()
+      return fail(MSG_NO_FILE)
+    }
 
-    const kind = sniff(upload.data)
+    const kind = sniff(upload.head)
     const declared = declaredAliases[upload.declared] ?? upload.declared
     const img = text(fields.img)
-    if (!kind || kind.mime !== declared) return fail(MSG_BAD_TYPE)
-    if ((img === '1' && !kind.isImg) || (img === '0' && kind.isImg)) return fail(MSG_BAD_TYPE)
+    if (!kind || kind.mime !== declared || (img === '1' && !kind.isImg) || (img === '0' && kind.isImg)) {
+      await discard()
+      return fail(MSG_BAD_TYPE)
+    }
 
     const fileId = randomBytes(16).toString('hex')
-    await mkdir(filesDir, { recursive: true })
-    await writeFile(join(filesDir, fileId), upload.data, { flag: 'wx' })
+    await rename(upload.tmp, join(filesDir, fileId))
     services.db
       .prepare('INSERT INTO file (id, app_user_id, mime, size, is_img, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(fileId, user.id, kind.mime, upload.data.length, kind.isImg ? 1 : 0, services.now())
+      .run(fileId, user.id, kind.mime, upload.size, kind.isImg ? 1 : 0, services.now())
     return ok({ fileId })
   })
 
-  // Any signed-in user may read a stored file: its id is a random 128-bit name nobody can guess.
+  // A file is served to the account that uploaded it, and to accounts linked to an elder whose album, stay or
+  // care record holds it; the catalogue's own pictures (no uploader, held by no personal record) to any account.
+  // Any other id answers like a missing file.
+  const readable = services.db.prepare(`
+    SELECT f.mime, f.size FROM file f WHERE f.id = @id AND (
+      f.app_user_id = @user
+      OR EXISTS (SELECT 1 FROM app_user u WHERE u.id = @user AND u.img = f.id)
+      OR EXISTS (SELECT 1 FROM fam_picture p JOIN family_link l ON l.elder_id = p.elder_id
+                 WHERE p.file_id = f.id AND l.app_user_id = @user)
+      OR EXISTS (SELECT 1 FROM stay s JOIN family_link l ON l.elder_id = s.elder_id
+                 WHERE s.img = f.id AND l.app_user_id = @user)
+      OR EXISTS (SELECT 1 FROM care_record c JOIN stay s ON s.id = c.stay_id
+                 JOIN family_link l ON l.elder_id = s.elder_id
+                 WHERE l.app_user_id = @user
+                   AND (c.video_path = f.id OR instr(',' || c.complete_pic || ',', ',' || f.id || ',') > 0))
+      OR (f.app_user_id IS NULL
+          AND NOT EXISTS (SELECT 1 FROM app_user u WHERE u.img = f.id)
+          AND NOT EXISTS (SELECT 1 FROM fam_picture p WHERE p.file_id = f.id)
+          AND NOT EXISTS (SELECT 1 FROM stay s WHERE s.img = f.id)
+          AND NOT EXISTS (SELECT 1 FROM care_record c
+                          WHERE c.video_path = f.id OR instr(',' || c.complete_pic || ',', ',' || f.id || ',') > 0))
+    )`)
+
   const download = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, unknown>
-    if (!services.auth.sessionUser(tokenOf(request, {}))) {
+    const user = services.auth.sessionUser(tokenOf(request, {}, { fromQuery: true }))
+    if (!user) {
       reply.code(404)
       return fail(SESSION_EXPIRED)
     }
     const fileId = text(query.f)
-    const row = /^[0-9a-f]{32}$/.test(fileId)
-      ? (services.db.prepare('SELECT mime, size FROM file WHERE id = ?').get(fileId) as
-          { mime: string; size: number } | undefined)
+    // Uploads have random hex ids, demo pictures fixed names; neither holds a dot or a slash.
+    const row = /^[\w-]{1,64}$/.test(fileId)
+      ? (readable.get({ id: fileId, user: user.id }) as { mime: string; size: number } | undefined)
       : undefined
     const path = join(filesDir, fileId)
     if (!row || !(await stat(path).catch(() => null))) {

@@ -36,6 +36,15 @@ describe('the common call', () => {
     await expect(ctx.call('getAllRoom', { personId: '1' }, options)).resolves.toBeNull()
     expect(t.toasts()).toEqual([toast])
     expect(t.platform.feedback.loading).toBe(0)
+    // Quiet, the same text goes to the caller instead of the screen.
+    const told: string[] = []
+    const quiet = {
+      ...options,
+      quiet: true,
+      onFail: (_k: unknown, _e: unknown, text: string) => told.push(text),
+    }
+    await expect(ctx.call('getAllRoom', { personId: '1' }, quiet)).resolves.toBeNull()
+    expect([t.toasts(), told]).toEqual([[toast], [toast]])
   })
 
   it.each(['[1,2]', 'null', '"ok"', '12'])(

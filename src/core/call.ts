@@ -20,8 +20,10 @@ export interface CallOptions {
   slot?: string
   /** Slots whose answers still on their way become stale when this call starts (they depend on it). */
   supersedes?: string[]
-  /** Told when the call failed (refused or no answer), after the toast. */
-  onFail?: (kind: 'refused' | 'transport', envelope?: Envelope) => void
+  /** Told when the call failed (refused or no answer), after the toast, with the toast's text. */
+  onFail?: (kind: 'refused' | 'transport', envelope: Envelope | undefined, text: string) => void
+  /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
+  quiet?: boolean
 }
 
 export interface Answer<T> {
@@ -29,8 +31,11 @@ export interface Answer<T> {
   msg: string
 }
 
+/** An endpoint of the catalogue, or a path under the base URL that the catalogue does not hold. */
+export type CallTarget = EndpointKey | { path: string }
+
 export type CallFn = <T = unknown>(
-  key: EndpointKey,
+  key: CallTarget,
   fields?: Record<string, unknown> | string,
   options?: CallOptions,
 ) => Promise<Answer<T> | null>
@@ -47,7 +52,7 @@ function failureText(envelope: Envelope, failWith: CallOptions['failWith']): str
 export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
   const slots = new Map<string, number>()
   return async <T>(
-    key: EndpointKey,
+    key: CallTarget,
     fields?: Record<string, unknown> | string,
     options: CallOptions = {},
   ): Promise<Answer<T> | null> => {
@@ -56,7 +61,7 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     for (const stale of options.supersedes ?? []) slots.set(stale, (slots.get(stale) ?? 0) + 1)
     const isCurrent = () => options.slot === undefined || slots.get(options.slot) === ticket
     const loading = options.loading !== false
-    const url = baseUrl() + api[key]
+    const url = baseUrl() + (typeof key === 'string' ? api[key] : key.path)
     if (loading) iGlobal.showLoading()
     let envelope: Envelope
     try {
@@ -67,16 +72,17 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     } catch {
       if (loading) iGlobal.hideLoading()
       if (!isCurrent()) return null
-      iGlobal.showToast(networkDownText)
-      options.onFail?.('transport')
+      if (!options.quiet) iGlobal.showToast(networkDownText)
+      options.onFail?.('transport', undefined, networkDownText)
       return null
     }
     if (loading) iGlobal.hideLoading()
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
-      iGlobal.showToast(failureText(envelope, options.failWith))
-      options.onFail?.('refused', envelope)
+      const text = failureText(envelope, options.failWith)
+      if (!options.quiet) iGlobal.showToast(text)
+      options.onFail?.('refused', envelope, text)
       return null
     }
     if (options.toastSuccess && msg) iGlobal.showToast(msg)

@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { Platform } from '../platform/types'
 import type { Settings } from '../settings'
 import { api } from './api'
+import { createAppValues, type AppValues } from './appValues'
 import { createCall, type CallFn } from './call'
 import { EventBus, type EventMap } from './events'
 import { Navigator, type PageEntry } from './navigator'
@@ -15,6 +16,8 @@ export interface AppServices {
   settings: Settings
   platform: Platform
   storage: Storage
+  /** App-wide values (`colorValue`), installed at start-up once the stored values are loaded. */
+  appValues: AppValues
   events: EventBus
   nav: Navigator
   iGlobal: IGlobal
@@ -29,6 +32,10 @@ export interface PageContext extends AppServices {
   call: CallFn
   pictures: ReturnType<typeof pictureUrls>
   setTitle(title: string): void
+  /** Shows this screen's pull-down spinner and runs its `onPullDownRefresh` (flagged routes only). */
+  startPullDownRefresh(): void
+  /** Puts the pull-down spinner away once the refresh is done. */
+  stopPullDownRefresh(): void
   /** Listens to an app-wide event until the screen is closed. */
   on<K extends keyof EventMap>(name: K, listener: (payload: EventMap[K]) => void): void
   /** Timers that die with the screen. */
@@ -50,11 +57,18 @@ export function createServices(platform: Platform, settings: Settings): AppServi
     setTitle: (title) => {
       if (nav.top) nav.top.title = title
     },
+    setColors: ({ barColor, titleColor }) => {
+      const top = nav.top
+      if (!top) return
+      if (barColor) top.barColor = barColor
+      if (titleColor) top.titleColor = titleColor
+    },
   })
   return {
     settings,
     platform,
     storage,
+    appValues: createAppValues(storage),
     events: new EventBus(),
     nav,
     iGlobal,
@@ -78,6 +92,12 @@ export function createPageContext(app: AppServices, entry?: PageEntry): PageCont
     pictures: pictureUrls(app.urls, app.storage),
     setTitle(title) {
       if (entry) entry.title = title
+    },
+    startPullDownRefresh() {
+      if (entry) app.nav.startPullDownRefresh(entry)
+    },
+    stopPullDownRefresh() {
+      if (entry) app.nav.stopPullDownRefresh(entry)
     },
     on(name, listener) {
       keep(app.events.on(name, listener))

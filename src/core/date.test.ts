@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DateUtil } from './date'
+import { currentMonth, DateUtil, dayOf } from './date'
 
 describe('DateUtil.getSelectTime', () => {
   it.each([
@@ -53,5 +53,14 @@ describe('DateUtil now forms', () => {
     ['other characters stay', '[ ]', '[ ]'],
   ])('dateNowTimeStr: %s', (_name, pattern, text) => {
     expect(DateUtil.dateNowTimeStr(pattern, now)).toBe(text)
+  })
+})
+
+describe('month and day texts', () => {
+  it('pads the month and takes the local day, not the UTC one', () => {
+    expect(currentMonth(new Date(2024, 2, 31, 23, 59))).toBe('2024-03')
+    expect(currentMonth(new Date(2024, 11, 1))).toBe('2024-12')
+    expect(dayOf(new Date(2024, 0, 5, 0, 0, 0))).toBe('2024-01-05')
+    expect(dayOf(new Date(2024, 1, 29, 23, 59, 59))).toBe('2024-02-29')
   })
 })

@@ -64,3 +64,13 @@ export const DateUtil = {
     return parts.reduce((text, [letter, value]) => text.replace(letter, () => value), pattern)
   },
 }
+
+/** The phone's current month as 'YYYY-MM'. */
+export function currentMonth(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
+}
+
+/** A calendar day as 'YYYY-MM-DD' from its local parts (toISOString would give the UTC day). */
+export function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}

@@ -1,4 +1,4 @@
-import { DeviceOp } from './api'
+import { DeviceOp, type DeviceCard } from './api'
 import type { Answer, CallFn, CallOptions } from './call'
 
 // Payload member order matters to the backend's parser, so each payload is built in one place.
@@ -53,4 +53,9 @@ export function deviceCall<T = unknown>(
   options?: CallOptions,
 ): Promise<Answer<T> | null> {
   return call<T>('aboutDeviceInfo2Consumer', { OperationCode: code, data: JSON.stringify(payload) }, options)
+}
+
+/** Video-call terminals (model type 52) carry a badge on their card. */
+export function isVideoCallCard(card: Pick<DeviceCard, 'modelType'> | null | undefined): boolean {
+  return String(card?.modelType) === '52'
 }

@@ -146,11 +146,43 @@ describe('navigator', () => {
     expect(routes()).toEqual(['device'])
   })
 
-  it('mirrors the top route for the platform', () => {
+  it('mirrors the top route for the platform, never its query', () => {
     const { app, nav } = setup()
     nav.reLaunch('pages/device/device')
     nav.navigateTo('pages/login/ysxy?type=1')
-    nav.navigateBack()
-    expect(app.routes).toEqual(['pages/device/device', 'pages/login/ysxy?type=1', 'pages/device/device'])
+    nav.navigateTo('pages/me/personnel_management?info=' + encodeURIComponent('{"idCard":"110101199003071234"}'))
+    nav.navigateBack(2)
+    expect(app.routes).toEqual([
+      'pages/device/device',
+      'pages/login/ysxy',
+      'pages/me/personnel_management',
+      'pages/device/device',
+    ])
+  })
+
+  it('pull-down refresh: only on flagged routes, the hook runs once per pull, the screen ends it', async () => {
+    const { nav, attachTop } = setup()
+    nav.reLaunch('pages/device/device')
+    const pulls: string[] = []
+    const device = attachTop({ onPullDownRefresh: () => pulls.push('device') })
+    nav.startPullDownRefresh(device)
+    expect(device.isPullRefreshing).toBe(false)
+    nav.navigateTo('pages/device/enter_config/config_bluetooth')
+    const search = attachTop({ onPullDownRefresh: () => pulls.push('search') })
+    nav.startPullDownRefresh(search)
+    nav.startPullDownRefresh(search)
+    expect(search.isPullRefreshing).toBe(true)
+    expect(pulls).toEqual(['search'])
+    nav.stopPullDownRefresh(search)
+    expect(search.isPullRefreshing).toBe(false)
+    nav.startPullDownRefresh(search)
+    expect(pulls).toEqual(['search', 'search'])
+
+    // A flagged screen without the hook: the spinner goes again by itself.
+    nav.redirectTo('pages/device/enter_config/config_bluetooth')
+    const bare = attachTop()
+    nav.startPullDownRefresh(bare)
+    await Promise.resolve()
+    expect(bare.isPullRefreshing).toBe(false)
   })
 })

@@ -12,6 +12,8 @@ export interface PageHooks {
   /** Runs before the screen closes on the back key; returning true keeps the screen open. */
   onBackPress?(): boolean | void
   onNavigationBarButtonTap?(): unknown
+  /** The user pulled the screen down (routes flagged `pullDownRefresh`); end it with stopPullDownRefresh. */
+  onPullDownRefresh?(): unknown
 }
 
 export interface PageEntry {
@@ -22,6 +24,13 @@ export interface PageEntry {
   /** The URL the screen was opened with. */
   readonly url: string
   title: string
+  /** Title-bar colours, from the route table until the screen changes them. */
+  barColor?: string
+  titleColor?: string
+  /** The pull-down spinner of a `pullDownRefresh` route is showing. */
+  isPullRefreshing: boolean
+  /** The screen takes no pull for now (a pull would start what it must not). */
+  isPullDisabled?: boolean
   /** The screen is on top and visible. */
   shown: boolean
   hooks?: PageHooks
@@ -144,6 +153,19 @@ export class Navigator {
     entry.hooks?.onNavigationBarButtonTap?.()
   }
 
+  /** Starts a screen's pull-down refresh (by the user's pull or by the screen): spinner on, hook told. */
+  startPullDownRefresh(entry: PageEntry): void {
+    if (!entry.def.pullDownRefresh || entry.isPullRefreshing || !this.isAlive(entry)) return
+    entry.isPullRefreshing = true
+    if (entry.hooks?.onPullDownRefresh) entry.hooks.onPullDownRefresh()
+    // A screen without the hook has nothing to refresh; the spinner goes on the next turn, once it was drawn.
+    else void Promise.resolve().then(() => this.stopPullDownRefresh(entry))
+  }
+
+  stopPullDownRefresh(entry: PageEntry): void {
+    entry.isPullRefreshing = false
+  }
+
   isAlive(entry: PageEntry): boolean {
     return this.stack.includes(entry) || this.tabs.includes(entry)
   }
@@ -162,6 +184,9 @@ export class Navigator {
       query,
       url,
       title: def.title,
+      barColor: def.barColor,
+      titleColor: def.titleColor,
+      isPullRefreshing: false,
       shown: false,
       disposers: [],
       popups: [],
@@ -184,7 +209,8 @@ export class Navigator {
   private show(entry: PageEntry | undefined): void {
     if (!entry || entry.shown) return
     entry.shown = true
-    this.options.app.showRoute(entry.url)
+    // The route only: queries carry identity-card and phone numbers, which must stay out of any address bar.
+    this.options.app.showRoute(entry.route)
     entry.hooks?.onShow?.()
   }
 

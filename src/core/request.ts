@@ -28,8 +28,14 @@ export interface IGlobal {
   showLoading(): void
   hideLoading(): void
   showToast(text: string): void
-  /** Title-bar settings; without settings the title bar stays as it is. */
-  setNavBar(settings?: { title?: string }): void
+  /** Title-bar settings of the top screen; what is left out (or is no colour) stays as it is. */
+  setNavBar(settings?: NavBarSettings): void
+}
+
+export interface NavBarSettings {
+  title?: string
+  barColor?: string
+  titleColor?: string
 }
 
 export interface RequestDeps {
@@ -38,6 +44,14 @@ export interface RequestDeps {
   feedback: Feedback
   timeoutMs: number
   setTitle?: (title: string) => void
+  setColors?: (colors: { barColor?: string; titleColor?: string }) => void
+}
+
+const colourText = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i
+
+/** A colour as "#rgb" / "#rrggbb" (with alpha allowed); anything else is ignored. */
+function colourOf(value: unknown): string | undefined {
+  return typeof value === 'string' && colourText.test(value.trim()) ? value.trim() : undefined
 }
 
 /** Form fields as text: objects travel as their JSON, absent values are left out. */
@@ -109,7 +123,11 @@ export function createRequestHelper(deps: RequestDeps): IGlobal {
     hideLoading: () => deps.feedback.hideLoading(),
     showToast: (text) => deps.feedback.toast(text),
     setNavBar(settings) {
-      if (settings?.title !== undefined) deps.setTitle?.(settings.title)
+      if (!settings || typeof settings !== 'object') return
+      if (typeof settings.title === 'string') deps.setTitle?.(settings.title)
+      const barColor = colourOf(settings.barColor)
+      const titleColor = colourOf(settings.titleColor)
+      if (barColor || titleColor) deps.setColors?.({ barColor, titleColor })
     },
   }
 }

@@ -91,8 +91,9 @@ export interface TabDef {
 }
 
 export const tabBar = {
-  color: '#9B9BB3',
-  selectedColor: '#1BB394',
+  // Labels are text, so they take the readable forms of the design's #9B9BB3 and #1BB394.
+  color: '#6B6B80',
+  selectedColor: '#0B7A64',
   background: '#ffffff',
   tabs: [
     { text: '设备', route: 'pages/device/device', icon: 'sy_icon_sb' },

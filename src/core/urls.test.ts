@@ -20,6 +20,26 @@ describe('pictures', () => {
     expect(urls.elderImg).toBe('http://test.local//static/elder_archive_modal')
   })
 
+  it.each([
+    ['an empty id', ''],
+    ['blanks', '  '],
+    ['nothing', undefined],
+    ['null', null],
+  ])('gives no URL for %s, so no token lands in a path', async (_name, value) => {
+    const t = await testApp({}, { stored: { token: 'secret' } })
+    const { pictures } = createPageContext(t.services)
+    expect(pictures.getImg(value as string)).toBe('')
+    expect(pictures.byPath(value as string)).toBe('')
+    expect(pictures.device(value as string)).toBe('')
+  })
+
+  it('puts the token into the query of a path that has none', async () => {
+    const t = await testApp({}, { stored: { token: 'secret' } })
+    const { pictures } = createPageContext(t.services)
+    expect(pictures.byPath('static/a.png')).toBe('http://test.local/static/a.png?token=secret')
+    expect(pictures.getImg(' 42 ')).toBe('http://test.local/api/plugins/doc_plugin/doc/load?f=42&token=secret')
+  })
+
   it('uploads all at once and joins the ids in the order the answers arrive', async () => {
     const t = await testApp({}, { stored: { token: 'tok' } })
     const waits: Record<string, number> = { a: 30, b: 5, c: 15 }

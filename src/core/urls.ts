@@ -1,4 +1,5 @@
-import { fileLoadPath, fileUploadPath, isSuccess } from './api'
+import { fileLoadPath, fileUploadPath, isSuccess, type Envelope } from './api'
+import { networkDownText } from './call'
 import type { IGlobal } from './request'
 import type { Storage } from './storage'
 import type { UploadFile } from '../platform/types'
@@ -18,13 +19,31 @@ export type AppUrls = ReturnType<typeof appUrls>
 /** Picture URLs; each carries the token stored at the moment it is built. */
 export function pictureUrls(urls: AppUrls, storage: Storage) {
   const token = () => encodeURIComponent(storage.text('token'))
+  // No picture gives no URL (the screen shows its default picture), never a bare "&token=…".
+  const textOf = (value: unknown) =>
+    typeof value === 'string'
+      ? value.trim()
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : ''
   return {
-    /** A stored file by its id. */
-    getImg: (fileId: string) => `${urls.imgHeader}${encodeURIComponent(fileId)}&token=${token()}`,
-    /** A stored file by a path the backend gave, which already carries its "?f=" query. */
-    byPath: (path: string) => `${urls.global_url}${path}&token=${token()}`,
-    /** A static device or device-type picture. */
-    device: (path: string) => urls.image_url + path,
+    /** A stored file by its id; '' without one. */
+    getImg: (fileId: string) => {
+      const id = textOf(fileId)
+      return id ? `${urls.imgHeader}${encodeURIComponent(id)}&token=${token()}` : ''
+    },
+    /** A stored file by a path the backend gave, which normally carries its "?f=" query; '' without one. */
+    byPath: (path: string) => {
+      const given = textOf(path)
+      if (!given) return ''
+      // The token goes into the query, never onto the path itself.
+      return `${urls.global_url}${given}${given.includes('?') ? '&' : '?'}token=${token()}`
+    },
+    /** A static device or device-type picture; '' without one. */
+    device: (path: string) => {
+      const given = textOf(path)
+      return given ? urls.image_url + given : ''
+    },
   }
 }
 
@@ -36,20 +55,35 @@ export async function uploadPicture(
   file: UploadFile,
   isPicture = true,
 ): Promise<string | undefined> {
+  const result = await uploadPictureResult(iGlobal, urls, storage, file, isPicture)
+  return 'fileId' in result ? result.fileId : undefined
+}
+
+/**
+ * Uploads one picture: its file id, or the text to tell the user why not (the backend's `msg`,
+ * "网络不通" when no answer came).
+ */
+export async function uploadPictureResult(
+  iGlobal: IGlobal,
+  urls: AppUrls,
+  storage: Storage,
+  file: UploadFile,
+  isPicture = true,
+): Promise<{ fileId: string } | { refusal: string }> {
+  let answer: Envelope
   try {
-    const answer = await iGlobal.upload(urls.global_url + fileUploadPath, file, {
+    answer = await iGlobal.upload(urls.global_url + fileUploadPath, file, {
       ty: '2',
       img: isPicture ? '1' : '0',
       fromApp: '1',
       token: storage.text('token'),
     })
-    const fileId = (answer.data as { fileId?: unknown } | undefined)?.fileId
-    return isSuccess(answer) && fileId !== undefined && fileId !== null && fileId !== ''
-      ? String(fileId)
-      : undefined
   } catch {
-    return undefined
+    return { refusal: networkDownText }
   }
+  const fileId = (answer.data as { fileId?: unknown } | undefined)?.fileId
+  if (isSuccess(answer) && fileId !== undefined && fileId !== null && fileId !== '') return { fileId: String(fileId) }
+  return { refusal: typeof answer.msg === 'string' && answer.msg ? answer.msg : '上传失败，请重试' }
 }
 
 /**

@@ -43,8 +43,19 @@ export interface Http {
 }
 
 export interface ToastOptions {
+  /** How long it stays, in ms (default 2000). */
+  duration?: number
+  /** The older name of `duration`. */
   durationMs?: number
   icon?: 'success' | 'fail' | 'none'
+  /** Where it shows (default the middle). */
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+export interface AlertOptions {
+  title?: string
+  message: string
+  confirmText?: string
 }
 
 export interface ConfirmOptions {
@@ -54,12 +65,15 @@ export interface ConfirmOptions {
   cancelText?: string
 }
 
-/** Feedback drawn over the screen: toast, loading overlay (blocks taps), confirmation dialog. */
+/** Feedback drawn over the screen: toast, loading overlay (blocks taps), message and confirmation dialogs. */
 export interface Feedback {
   toast(text: string, options?: ToastOptions): void
-  showLoading(): void
+  /** The overlay, with `text` under the spinner (default "加载中…"). */
+  showLoading(text?: string): void
   hideLoading(): void
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** A message with one button; resolves once it is closed. */
+  alert(options: AlertOptions): Promise<void>
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'
@@ -110,35 +124,71 @@ export interface Place {
   address: string
 }
 
-/** The phone's position, and the place names around a position. */
+/** What the system says about location before a position is asked for. */
+export interface LocationCheck {
+  /** Location services of the phone are switched on. */
+  servicesOn: boolean
+  /** 'prompt': not asked yet, so the system will ask (not a refusal). */
+  permission: 'granted' | 'denied' | 'prompt'
+}
+
+/** Why no position came: asked too often, permission refused, services off, or no fix found. */
+export type GeolocationErrorKind = 'too-often' | 'denied' | 'off' | 'unavailable'
+
+export interface GeolocationError {
+  kind: GeolocationErrorKind
+}
+
+/** The phone's position (WGS-84, as the phone's receiver gives it), and the place names around a position. */
 export interface Geolocation {
+  check(): Promise<LocationCheck>
+  /** Highest accuracy; rejects with a `GeolocationError`. */
   current(): Promise<Position>
+  /** Place names of a position; empty texts where the platform has no geocoder. */
   geocode(position: Position): Promise<Place>
 }
 
 export interface MapMarker extends Position {
   id: string
+  /** Read out and shown on long press; the marker is a button with this name. */
   title: string
+  icon: string
+  width: number
+  height: number
 }
 
-/** A map drawn inside a screen, with markers that can be tapped. */
+/** A map drawn inside an element, with markers that can be tapped. Positions are in the tiles' datum. */
 export interface MapView {
-  show(element: HTMLElement, center: Position, markers: MapMarker[], onTap: (id: string) => void): void
+  show(element: HTMLElement, center: Position, zoom: number, onTap: (id: string) => void): void
+  setMarkers(markers: MapMarker[]): void
+  setView(center: Position, zoom?: number): void
+  /** The element changed size or became visible again. */
+  resize(): void
   destroy(): void
 }
 
+/** The phone's map application (a map web page in the browser), opened at a place. */
 export interface MapApp {
-  open(target: Position & { name: string }): void
+  open(target: Position & { name: string; address: string }): void
 }
 
 export interface PictureChooser {
   /** Up to `limit` pictures from the photo library; an empty list when the user cancels. */
-  pick(limit: number): Promise<UploadFile[]>
+  choose(options: { limit: number }): Promise<UploadFile[]>
+}
+
+export interface PreviewHandle {
+  close(): void
+  /** Settles once the viewer has gone, whoever closed it. */
+  closed: Promise<void>
 }
 
 export interface PictureViewer {
-  show(urls: string[], start: number): void
+  /** Full-screen pictures, starting at `start`. */
+  preview(urls: string[], start: number): PreviewHandle
 }
+
+export interface Pictures extends PictureChooser, PictureViewer {}
 
 export interface Scanner {
   /** The scanned text, or undefined when the user cancels or no scanner is there. */
@@ -147,36 +197,78 @@ export interface Scanner {
 
 export interface BleDevice {
   deviceId: string
+  /** The advertised name (local name first); absent for unnamed devices. */
   name?: string
   rssi?: number
 }
 
+/** Why a Bluetooth call failed; `message` is the platform's own text. */
+export type BleErrorKind = 'off' | 'unauthorized' | 'already-connected' | 'timeout' | 'failed'
+
+export interface BleError {
+  kind: BleErrorKind
+  message: string
+}
+
+export interface BleService {
+  uuid: string
+  characteristics: { uuid: string; properties: string[] }[]
+}
+
+/**
+ * A Bluetooth LE central. Every call is bounded by the platform time-out (10 s connect, 5 s the rest),
+ * calls are queued one at a time, UUIDs are lower case, and failures reject with a `BleError`.
+ */
 export interface BleCentral {
+  /** Opens the adapter; rejects `off` or `unauthorized`. */
   initialize(): Promise<void>
-  startScan(onFound: (device: BleDevice) => void): Promise<void>
+  /** Told whenever the adapter becomes available or unavailable; returns the unsubscribe. */
+  onAdapterChange(listener: (available: boolean) => void): () => void
+  /** Discovery with duplicate reports; each report is a list of devices. */
+  startScan(onFound: (devices: BleDevice[]) => void): Promise<void>
   stopScan(): Promise<void>
+  /** The devices discovered since discovery started. */
+  discovered(): Promise<BleDevice[]>
   connect(deviceId: string, onDisconnect: () => void): Promise<void>
   disconnect(deviceId: string): Promise<void>
-  services(
-    deviceId: string,
-  ): Promise<{ uuid: string; characteristics: { uuid: string; properties: string[] }[] }[]>
+  services(deviceId: string): Promise<BleService[]>
   write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>
+  read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array>
   startNotifications(
     deviceId: string,
     service: string,
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void>
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>
+}
+
+export interface SmartConfigOptions {
+  ssid: string
+  pwd: string
+  /** The phone's network BSSID, from `getWiFiName`. */
+  bssid: string
+  broadcast: number
+  type: number
+}
+
+export interface SmartConfigResult {
+  /** 1: a device joined the network; anything else: failure, told by `result`. */
+  code: number
+  result: string
+  /** The joined device's BSSID (12 hex digits), its device number. */
+  bssid: string
+  ip: string
 }
 
 /** The native Wi-Fi plugin "Gl-WiFi". */
 export interface WifiPlugin {
+  /** The phone's current network; rejects when there is none (or it may not be read). */
   getWiFiName(): Promise<{ ssid: string; bssid: string }>
-  startConfig(options: {
-    ssid: string
-    bssid: string
-    password: string
-  }): Promise<{ bssid: string; ip: string }>
+  /** One SmartConfig run: answers once, within about 60 s, and never rejects. */
+  startConfig(options: SmartConfigOptions): Promise<SmartConfigResult>
+  /** Ends a run under way; its `startConfig` then answers a failure. */
+  stopConfig(): Promise<void>
   openSettings(): void
 }
 
@@ -194,14 +286,15 @@ export interface Platform {
   clipboard: Clipboard
   dialler: Dialler
   webView: WebView
+  /** The picture chooser and the full-screen viewer. */
+  pictures: Pictures
   // Facilities of screens that are still to come; each platform fills them in with those screens.
   geolocation?: Geolocation
   mapApp?: MapApp
   map?: () => Promise<MapView>
-  pictures?: PictureChooser
-  viewer?: PictureViewer
   scanner?: Scanner
-  ble?: BleCentral
-  wifi?: WifiPlugin
+  /** Loaded on first use (the web build's simulators, the native plugins). */
+  ble?: () => Promise<BleCentral>
+  wifi?: () => Promise<WifiPlugin>
   downloader?: Downloader
 }

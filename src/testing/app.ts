@@ -13,7 +13,9 @@ export type Reply =
   | ((
       fields: Record<string, unknown>,
     ) => Envelope | 'network' | 'garbage' | Promise<Envelope | 'network' | 'garbage'>)
-export type Replies = Partial<Record<EndpointKey, Reply | Reply[]>>
+// Scripted by endpoint key, or by the path under the base URL for calls outside the catalogue.
+export type ReplyTarget = EndpointKey | (string & {})
+export type Replies = Partial<Record<ReplyTarget, Reply | Reply[]>>
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ isSuc: 1, msg, data })
 export const refused = (msg: string, data?: unknown): Envelope => ({ isSuc: 0, msg, data })
@@ -43,9 +45,9 @@ export interface TestApp {
   platform: FakePlatform
   services: AppServices
   sent: SentRequest[]
-  requests(key: EndpointKey): Record<string, unknown>[]
+  requests(key: ReplyTarget): Record<string, unknown>[]
   toasts(): string[]
-  reply(key: EndpointKey, reply: Reply | Reply[]): void
+  reply(key: ReplyTarget, reply: Reply | Reply[]): void
   /** A page context for a screen opened at `url` on the real navigator. */
   open<P extends PageHooks>(
     url: string,
@@ -61,10 +63,11 @@ export async function testApp(
   const platform = fakePlatform(options)
   const services = createServices(platform, { ...settings, baseUrl: 'http://test.local/' })
   await services.storage.load()
-  const script = new Map<EndpointKey, Reply[]>()
-  const reply = (key: EndpointKey, value: Reply | Reply[]) =>
+  services.appValues.install()
+  const script = new Map<ReplyTarget, Reply[]>()
+  const reply = (key: ReplyTarget, value: Reply | Reply[]) =>
     script.set(key, Array.isArray(value) ? [...value] : [value])
-  for (const [key, value] of Object.entries(replies)) reply(key as EndpointKey, value as Reply | Reply[])
+  for (const [key, value] of Object.entries(replies)) reply(key, value as Reply | Reply[])
   const sent: SentRequest[] = []
 
   platform.http.onPost = async (req) => {
@@ -72,7 +75,7 @@ export async function testApp(
     const key = keyByPath.get(path)
     const fields = fieldsOf(req)
     sent.push({ key, url: req.url, fields, headers: req.headers })
-    const queue = key ? script.get(key) : undefined
+    const queue = script.get(key ?? path)
     // The last scripted reply repeats, so one reply serves every call of that endpoint.
     let next = queue && (queue.length > 1 ? queue.shift() : queue[0])
     if (typeof next === 'function') next = await next(fields)
@@ -86,7 +89,10 @@ export async function testApp(
     platform,
     services,
     sent,
-    requests: (key) => sent.filter((request) => request.key === key).map((request) => request.fields),
+    requests: (key) =>
+      sent
+        .filter((request) => (request.key ?? request.url.slice('http://test.local/'.length)) === key)
+        .map((request) => request.fields),
     toasts: () => platform.feedback.texts,
     reply,
     open(url, make) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok, testApp } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
 import Device from './device.vue'
@@ -54,6 +54,35 @@ describe('device cards as drawn', () => {
     expect(tile.text()).toBe('添加设备')
     await tile.trigger('click')
     expect(t.services.nav.top?.url).toBe('pages/device/add_device?personId=11&roomId=r1')
+    wrapper.unmount()
+  })
+})
+
+describe('a large account', () => {
+  it('draws a screenful with the screen, then every card in order, and starts over for a room', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => card({ idStr: `d${i}`, name: `设备${i}` }))
+    const { wrapper, t } = await render(many)
+    const drawn = () => wrapper.findAll('.grid .card').map((c) => c.get('.name').text())
+    expect(drawn().length).toBeGreaterThanOrEqual(12)
+    expect(drawn().length).toBeLessThan(500)
+    const all = { timeout: 10_000 }
+    await vi.waitFor(() => expect(drawn()).toEqual(many.map((c) => c.name)), all)
+    await wrapper.findAll('.grid .card')[499].trigger('click')
+    expect(JSON.parse(decodeURIComponent(t.services.nav.top!.url.split('info=')[1].split('&')[0]))).toEqual(
+      many[499],
+    )
+    t.services.nav.navigateBack()
+    t.reply('aboutDeviceInfo2Consumer', ok(many.slice(0, 100).reverse()))
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(drawn().length).toBeLessThan(100)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(drawn()).toEqual(
+      many
+        .slice(0, 100)
+        .reverse()
+        .map((c) => c.name),
+    )
     wrapper.unmount()
   })
 })

@@ -123,13 +123,15 @@ describe('device tab', () => {
     expect(t.services.nav.top?.url).toBe('pages/device/add_device?personId=&roomId=')
   })
 
+  // The device list goes out together with the rooms; when the rooms fail, its answer is dropped.
   it.each([
     ['manage refused', { manage: refused('登录已失效') }, '登录已失效', 0],
-    ['rooms unreachable', { getAllRoom: 'network' as const }, '网络不通', 0],
+    ['rooms unreachable', { getAllRoom: 'network' as const }, '网络不通', 1],
     ['device list refused', { aboutDeviceInfo2Consumer: refused('设备服务异常') }, '设备服务异常', 1],
   ])('%s: toast, and what was shown stays', async (_name, failing, toast, deviceCalls) => {
     const { t, page } = await openDevice()
     const before = { category: [...page.category], cards: [...page.cards] }
+    t.reply('aboutDeviceInfo2Consumer', ok([cards[0]]))
     for (const [key, reply] of Object.entries(failing)) t.reply(key as keyof Replies, reply)
     t.services.nav.navigateTo('pages/device/setroom')
     t.services.nav.navigateBack()
@@ -244,5 +246,107 @@ describe('odd answers', () => {
     const { page } = await openDevice({ getAllRoom: ok(data), aboutDeviceInfo2Consumer: ok(data) })
     expect(page.category.map((tab) => tab.roomName)).toEqual(['全屋'])
     expect([page.cards, page.isLoaded]).toEqual([[], true])
+  })
+})
+
+describe('rooms and the whole home’s devices, asked together', () => {
+  type Outcome = Parameters<typeof ok>[0] | 'network' | ReturnType<typeof refused>
+  /** A reply held back until the test lets it go. */
+  function held() {
+    let release: (answer: Outcome) => void = () => undefined
+    const reply = () =>
+      new Promise<ReturnType<typeof ok> | 'network'>((resolve) => {
+        release = (answer) =>
+          resolve(
+            answer === 'network' || (typeof answer === 'object' && answer !== null && 'isSuc' in answer)
+              ? (answer as ReturnType<typeof ok>)
+              : ok(answer),
+          )
+      })
+    return { reply, release: (answer: Outcome) => release(answer) }
+  }
+
+  /** The tab after a first load, with the next pair held: its room list and device list. */
+  async function heldPair() {
+    const { t, page } = await openDevice()
+    const rooms2 = held()
+    const devices2 = held()
+    t.reply('getAllRoom', rooms2.reply)
+    t.reply('aboutDeviceInfo2Consumer', devices2.reply)
+    const round = page.changeElder(1)
+    await t.settle()
+    return { t, page, rooms2, devices2, round }
+  }
+  const newRooms = [{ idStr: 'r9', roomName: '卧室', deviceCount: 1, sortField: 1 }]
+  const shown = (page: DevicePage) => ({
+    rooms: page.category.map((tab) => tab.roomName),
+    cards: page.cards.map((card) => card.idStr),
+  })
+  const before = { rooms: ['全屋', '客厅', '储物间'], cards: ['d1', 'd2'] }
+
+  it('sends both at once and draws them together, whichever answers first', async () => {
+    for (const devicesFirst of [true, false]) {
+      const { t, page, rooms2, devices2, round } = await heldPair()
+      expect(t.requests('getAllRoom').at(-1)).toEqual({ personId: '22' })
+      expect(deviceLists(t).at(-1)?.data).toEqual({ personId: '22', famRoomId: '', personBaseId: 'b22' })
+      if (devicesFirst) devices2.release([cards[1]])
+      else rooms2.release(newRooms)
+      await t.settle()
+      expect(shown(page)).toEqual(before)
+      if (devicesFirst) rooms2.release(newRooms)
+      else devices2.release([cards[1]])
+      await round
+      expect(shown(page)).toEqual({ rooms: ['全屋', '卧室'], cards: ['d2'] })
+      expect(t.toasts()).toEqual([])
+    }
+  })
+
+  it.each([
+    ['rooms fail, devices answer', refused('房间服务异常'), [cards[1]], ['房间服务异常'], before],
+    ['both fail', 'network' as const, refused('设备服务异常'), ['网络不通'], before],
+    [
+      'devices fail',
+      newRooms,
+      refused('设备服务异常'),
+      ['设备服务异常'],
+      { rooms: ['全屋', '卧室'], cards: ['d1', 'd2'] },
+    ],
+  ])(
+    '%s: the toast of today, and the device answer counts only with its rooms',
+    async (_n, roomReply, deviceReply, toasts, after) => {
+      for (const devicesFirst of [true, false]) {
+        const { t, page, rooms2, devices2, round } = await heldPair()
+        if (devicesFirst) devices2.release(deviceReply)
+        rooms2.release(roomReply)
+        if (!devicesFirst) devices2.release(deviceReply)
+        await round
+        expect(shown(page)).toEqual(after)
+        expect(t.toasts()).toEqual(toasts)
+      }
+    },
+  )
+
+  it('a room tap while the pair is on its way supersedes it', async () => {
+    const { t, page, rooms2, devices2, round } = await heldPair()
+    t.reply('aboutDeviceInfo2Consumer', ok([cards[0]]))
+    await page.clickRoom(1)
+    expect(deviceLists(t).at(-1)?.data).toEqual({ personId: '22', famRoomId: 'r1', personBaseId: 'b22' })
+    rooms2.release(newRooms)
+    devices2.release([cards[1]])
+    await round
+    expect(shown(page)).toEqual({ rooms: before.rooms, cards: ['d1'] })
+    expect([page.curIndex, page.roomId]).toEqual([1, 'r1'])
+  })
+
+  it('another elder while the pair is on its way supersedes it, failures included', async () => {
+    const { t, page, rooms2, devices2, round } = await heldPair()
+    t.reply('getAllRoom', ok(rooms))
+    t.reply('aboutDeviceInfo2Consumer', ok([cards[0]]))
+    await page.changeElder(0)
+    rooms2.release(refused('房间服务异常'))
+    devices2.release([cards[1]])
+    await round
+    expect(shown(page)).toEqual({ rooms: before.rooms, cards: ['d1'] })
+    expect([page.personId, t.toasts()]).toEqual(['11', []])
   })
 })

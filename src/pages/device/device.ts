@@ -1,6 +1,8 @@
 import { DeviceOp, recordsOf, textOf, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
+import { defaultColorValue } from '../../core/appValues'
+import type { CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
-import { deviceCall, devicePayload } from '../../core/device'
+import { deviceCall, devicePayload, isVideoCallCard } from '../../core/device'
 import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { encodeJson } from '../../core/query'
@@ -33,7 +35,7 @@ export class DevicePage implements PageHooks {
 
   onLoad(): void {
     if (!this.hasToken) return this.app.logout()
-    this.app.storage.set('colorValue', '#2B2E34')
+    this.app.appValues.setColorValue(defaultColorValue)
   }
 
   async onShow(): Promise<void> {
@@ -65,22 +67,25 @@ export class DevicePage implements PageHooks {
     await this.http_getRoom()
   }
 
+  /**
+   * The rooms and the whole home's devices of the selected elder, asked for together and drawn in one
+   * pass. The device answer counts only with its room list: when the rooms fail (or a room tap or another
+   * elder took over), the strip and the grid keep what they showed, with the toast of the rooms alone.
+   */
   async http_getRoom(): Promise<void> {
-    const answer = await this.app.call<RoomEntry[]>(
-      'getAllRoom',
-      { personId: this.personId },
-      {
-        loading: false,
-        slot: 'rooms',
-        // A device list still on its way belongs to the strip being replaced.
-        supersedes: ['devices'],
-        onFail: () => this.markFailed(),
-      },
-    )
-    if (!answer) return
+    let deviceFailure = ''
+    const [rooms, devices] = await Promise.all([
+      this.app.call<RoomEntry[]>(
+        'getAllRoom',
+        { personId: this.personId },
+        { loading: false, slot: 'rooms', onFail: () => this.markFailed() },
+      ),
+      this.requestDevices('', { quiet: true, onFail: (_kind, _envelope, text) => (deviceFailure = text) }),
+    ])
+    if (!rooms) return
     this.category = [
       { ...wholeHome },
-      ...recordsOf<RoomEntry>(answer.data).map(({ idStr, deviceCount, sortField, roomName }) => ({
+      ...recordsOf<RoomEntry>(rooms.data).map(({ idStr, deviceCount, sortField, roomName }) => ({
         idStr: textOf(idStr),
         deviceCount,
         sortField,
@@ -89,21 +94,33 @@ export class DevicePage implements PageHooks {
     ]
     this.curIndex = 0
     this.roomId = ''
-    await this.http_deviceInfo()
+    if (devices) this.showCards(devices.data)
+    else if (deviceFailure) {
+      this.app.iGlobal.showToast(deviceFailure)
+      this.markFailed()
+    }
   }
 
+  /** The devices of the chosen room (a room tap): the rooms and devices of a round still on its way go. */
   async http_deviceInfo(): Promise<void> {
-    const payload = devicePayload.list({
-      personId: this.personId,
-      famRoomId: this.roomId,
-      personBaseId: this.personBaseId,
-    })
-    const answer = await deviceCall<DeviceCard[]>(this.app.call, DeviceOp.list, payload, {
-      slot: 'devices',
+    const answer = await this.requestDevices(this.roomId, {
+      supersedes: ['rooms'],
       onFail: () => this.markFailed(),
     })
-    if (!answer) return
-    this.cards = recordsOf<DeviceCard>(answer.data)
+    if (answer) this.showCards(answer.data)
+  }
+
+  private requestDevices(famRoomId: string, options: CallOptions) {
+    const payload = devicePayload.list({
+      personId: this.personId,
+      famRoomId,
+      personBaseId: this.personBaseId,
+    })
+    return deviceCall<DeviceCard[]>(this.app.call, DeviceOp.list, payload, { slot: 'devices', ...options })
+  }
+
+  private showCards(data: unknown): void {
+    this.cards = recordsOf<DeviceCard>(data)
     this.isLoaded = true
     this.hasFailed = false
   }
@@ -168,6 +185,6 @@ export class DevicePage implements PageHooks {
   }
 
   isVideoCall(card: DeviceCard): boolean {
-    return String(card.modelType) === '52'
+    return isVideoCallCard(card)
   }
 }

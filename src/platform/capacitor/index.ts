@@ -9,6 +9,9 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import type { AppControl, KeyValueStore, Platform, PushClient, StoredValue } from '../types'
 import { vantFeedback } from '../web/feedback'
 import { fetchHttp } from '../web/http'
+import { mapTiles } from '../web/tiles'
+import { nativeGeolocation, nativeMapApp } from './location'
+import { nativePictures } from './pictures'
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
 const secureKeys = new Set(['token'])
@@ -85,6 +88,12 @@ const pushClient: PushClient = {
   },
 }
 
+// One adapter for the app's life: it keeps track of the open connections.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () => (loaded ??= load())
+}
+
 export function capacitorPlatform(): Platform {
   return {
     store: nativeStore,
@@ -99,5 +108,20 @@ export function capacitorPlatform(): Platform {
       },
     },
     webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
+    pictures: nativePictures,
+    geolocation: nativeGeolocation(),
+    mapApp: nativeMapApp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    map: () => import('../web/map').then((m) => m.createLeafletMap(mapTiles())),
+    // Loaded on first use: the camera code stays off the start path.
+    scanner: { scan: () => import('./scanner').then((m) => m.nativeScanner.scan()) },
+    // The Bluetooth and Wi-Fi plugins load with the first provisioning screen.
+    ble: once(() => import('./ble').then((m) => m.nativeBle())),
+    wifi: once(() => import('./wifi').then((m) => m.nativeWifi())),
+    // The update download and the installer load only when an update is fetched.
+    downloader: {
+      download: (url, onProgress) =>
+        import('./downloader').then((m) => m.nativeDownloader.download(url, onProgress)),
+      installPackage: (path) => import('./downloader').then((m) => m.nativeDownloader.installPackage(path)),
+    },
   }
 }

@@ -1,16 +1,32 @@
 import type {
+  AlertOptions,
   AppControl,
   ConfirmOptions,
+  Downloader,
   Feedback,
+  Geolocation,
+  GeolocationErrorKind,
+  LocationCheck,
+  MapApp,
+  MapMarker,
+  MapView,
+  Place,
+  Position,
   Http,
   HttpPost,
   HttpUpload,
   KeyValueStore,
   Platform,
+  PictureChooser,
+  PictureViewer,
   PlatformName,
+  PreviewHandle,
+  Scanner,
   StoredValue,
   ToastOptions,
+  UploadFile,
 } from '../types'
+import { createSim, type Sim } from '../sim'
 
 export class MemoryStore implements KeyValueStore {
   constructor(public values: Record<string, StoredValue> = {}) {}
@@ -30,13 +46,17 @@ export class FakeFeedback implements Feedback {
   loading = 0
   /** Highest number of overlays shown at once. */
   loadingPeak = 0
+  /** The text of each `showLoading` call ('' when none was given). */
+  loadingTexts: string[] = []
   confirms: ConfirmOptions[] = []
   confirmAnswer = true
+  alerts: AlertOptions[] = []
 
   toast(text: string, options?: ToastOptions) {
     this.toasts.push({ text, options })
   }
-  showLoading() {
+  showLoading(text?: string) {
+    this.loadingTexts.push(text ?? '')
     this.loading++
     this.loadingPeak = Math.max(this.loadingPeak, this.loading)
   }
@@ -46,6 +66,9 @@ export class FakeFeedback implements Feedback {
   async confirm(options: ConfirmOptions) {
     this.confirms.push(options)
     return this.confirmAnswer
+  }
+  async alert(options: AlertOptions) {
+    this.alerts.push(options)
   }
   get texts() {
     return this.toasts.map((toast) => toast.text)
@@ -101,24 +124,172 @@ export class FakeHttp implements Http {
   }
 }
 
+/** The photo library and the viewer, scripted: `next` is what the user picks, `open` what is shown. */
+/** The code scanner, scripted: `next` is what the next scan reads (undefined: the user cancelled). */
+export class FakeScanner implements Scanner {
+  next: string | undefined = undefined
+  scans = 0
+  async scan() {
+    this.scans++
+    const text = this.next
+    this.next = undefined
+    return text
+  }
+}
+
+export class FakePictures implements PictureChooser, PictureViewer {
+  next: UploadFile[] = []
+  asked: number[] = []
+  open: { urls: string[]; start: number; close(): void }[] = []
+  async choose({ limit }: { limit: number }) {
+    this.asked.push(limit)
+    const picked = this.next.slice(0, limit)
+    this.next = []
+    return picked
+  }
+  preview(urls: string[], start: number): PreviewHandle {
+    let done!: () => void
+    const closed = new Promise<void>((resolve) => (done = resolve))
+    const shown = {
+      urls,
+      start,
+      close: () => {
+        this.open = this.open.filter((item) => item !== shown)
+        done()
+      },
+    }
+    this.open.push(shown)
+    return { close: shown.close, closed }
+  }
+}
+
+/** Location, scripted: what the system check says, and the next position or failure. */
+export class FakeGeolocation implements Geolocation {
+  checkResult: LocationCheck | 'throw' = { servicesOn: true, permission: 'granted' }
+  /** The position the phone measures (WGS-84), or the kind of failure. */
+  next: Position | GeolocationErrorKind = { latitude: 31.502242, longitude: 120.362632 }
+  city = '无锡市'
+  /** A geocoder that never answers. */
+  isGeocoderStuck = false
+  asked = 0
+  geocoded: Position[] = []
+  async check() {
+    if (this.checkResult === 'throw') throw new Error('location services off')
+    return this.checkResult
+  }
+  async current() {
+    this.asked++
+    if (typeof this.next === 'string') throw { kind: this.next }
+    return { ...this.next }
+  }
+  geocode(position: Position): Promise<Place> {
+    this.geocoded.push(position)
+    if (this.isGeocoderStuck) return new Promise<Place>(() => undefined)
+    return Promise.resolve({ province: '江苏省', city: this.city, district: '', address: '' })
+  }
+}
+
+/** A map that draws nothing: it records what it was given and lets a test tap a marker. */
+export class FakeMapView implements MapView {
+  element?: HTMLElement
+  center?: Position
+  zoom?: number
+  markers: MapMarker[] = []
+  resizes = 0
+  destroyed = false
+  private onTap?: (id: string) => void
+  show(element: HTMLElement, center: Position, zoom: number, onTap: (id: string) => void) {
+    this.element = element
+    this.center = center
+    this.zoom = zoom
+    this.onTap = onTap
+  }
+  setMarkers(markers: MapMarker[]) {
+    this.markers = markers.map((marker) => ({ ...marker }))
+  }
+  setView(center: Position, zoom?: number) {
+    this.center = center
+    if (zoom !== undefined) this.zoom = zoom
+  }
+  resize() {
+    this.resizes++
+  }
+  destroy() {
+    this.destroyed = true
+  }
+  tap(id: string) {
+    this.onTap?.(id)
+  }
+}
+
+export class FakeMapApp implements MapApp {
+  opened: (Position & { name: string; address: string })[] = []
+  open(target: Position & { name: string; address: string }) {
+    this.opened.push(target)
+  }
+}
+
+/** Package downloads, scripted: the progress reported, then the file or a failure; the installer's answer. */
+export class FakeDownloader implements Downloader {
+  progress: number[] = []
+  fails = false
+  installFails = false
+  downloads: string[] = []
+  installs: string[] = []
+  async download(url: string, onProgress: (percent: number) => void) {
+    this.downloads.push(url)
+    for (const percent of this.progress) onProgress(percent)
+    if (this.fails) throw new Error('download failed')
+    return '/cache/update.apk'
+  }
+  async installPackage(path: string) {
+    this.installs.push(path)
+    if (this.installFails) throw new Error('installer refused')
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: MemoryStore
   http: FakeHttp
   feedback: FakeFeedback
   app: FakeAppControl
+  pictures: FakePictures
+  downloader: FakeDownloader
+  scanner: FakeScanner
+  geolocation: FakeGeolocation
+  mapApp: FakeMapApp
+  mapView: FakeMapView
+  dialled: string[]
+  /** The Bluetooth and Wi-Fi world behind \`ble\` and \`wifi\`; replace it to pick another scenario. */
+  sim: Sim
 }
 
 export function fakePlatform(
   options: { stored?: Record<string, StoredValue>; platform?: PlatformName; pushId?: string } = {},
 ): FakePlatform {
-  return {
+  const mapView = new FakeMapView()
+  const dialled: string[] = []
+  const platform: FakePlatform = {
     store: new MemoryStore({ ...options.stored }),
     http: new FakeHttp(),
     feedback: new FakeFeedback(),
     app: new FakeAppControl(options.platform),
     push: { clientId: async () => options.pushId ?? 'push-id-1' },
     clipboard: { write: async () => undefined },
-    dialler: { call: () => undefined },
+    dialler: { call: (phone) => dialled.push(phone) },
+    dialled,
     webView: { sandbox: 'allow-scripts allow-same-origin' },
+    pictures: new FakePictures(),
+    downloader: new FakeDownloader(),
+    scanner: new FakeScanner(),
+    geolocation: new FakeGeolocation(),
+    mapApp: new FakeMapApp(),
+    mapView,
+    map: async () => mapView,
+    sim: createSim('default'),
+    // Read when first used, so a test can swap the world in after making the platform.
+    ble: () => Promise.resolve(platform.sim.ble),
+    wifi: () => Promise.resolve(platform.sim.wifi),
   }
+  return platform
 }

@@ -47,7 +47,8 @@ export function webAppControl(): AppControl {
       onBack = handler
     },
     showRoute(url) {
-      routeHash = '#/' + url
+      // Never the query (identity-card and phone numbers travel there), not even in the history.
+      routeHash = '#/' + url.split('?')[0]
       history.replaceState(history.state, '', routeHash)
     },
     async hideSplash() {},

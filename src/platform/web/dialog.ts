@@ -1,4 +1,20 @@
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 
-export { showConfirmDialog }
+// Vant points the dialog's aria-labelledby at its title text, not at an element: name the dialog by its
+// title (or message) instead, so screen readers announce what is asked.
+function nameDialogs(): void {
+  for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+    const label =
+      dialog.querySelector('.van-dialog__header')?.textContent?.trim() ||
+      dialog.querySelector('.van-dialog__message')?.textContent?.trim() ||
+      '提示'
+    if (dialog.getAttribute('aria-label') !== label) dialog.setAttribute('aria-label', label)
+    dialog.removeAttribute('aria-labelledby')
+  }
+}
+if (typeof MutationObserver !== 'undefined' && typeof document !== 'undefined' && document.body) {
+  new MutationObserver(nameDialogs).observe(document.body, { childList: true, subtree: true })
+}
+
+export { showConfirmDialog, showDialog }

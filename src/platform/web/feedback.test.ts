@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { vantFeedback } from './feedback'
 
 beforeEach(() => vi.useFakeTimers())
@@ -30,5 +30,56 @@ describe('loading overlay', () => {
     feedback.hideLoading()
     await vi.advanceTimersByTimeAsync(2000)
     expect(document.querySelector('.app-loading')).toBeNull()
+  })
+})
+
+describe('messages', () => {
+  // Vant loads lazily; load it once here so that the fake clock alone decides what is shown.
+  beforeAll(async () => {
+    await import('./toast')
+    await import('./dialog')
+  })
+
+  it('the overlay shows the text it is given, and the default text afterwards', async () => {
+    const feedback = vantFeedback()
+    feedback.showLoading('上传中…')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(document.querySelector('.app-loading')?.textContent).toContain('上传中…')
+    feedback.hideLoading()
+    feedback.showLoading()
+    await vi.advanceTimersByTimeAsync(400)
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.app-loading')).filter(
+      (el) => el.style.display !== 'none',
+    )
+    expect(shown.at(-1)?.textContent).toContain('加载中…')
+    feedback.hideLoading()
+  })
+
+  it.each([
+    [{ position: 'top' as const }, 'van-toast--top'],
+    [{ position: 'bottom' as const, icon: 'success' as const }, 'van-toast--bottom'],
+    [{}, 'van-toast--middle'],
+  ])('a toast with %j sits where asked', async (options, position) => {
+    const feedback = vantFeedback()
+    feedback.toast('已保存', { duration: 800, ...options })
+    await vi.advanceTimersByTimeAsync(10)
+    const toast = Array.from(document.querySelectorAll<HTMLElement>('.app-toast')).at(-1)!
+    expect(toast.classList.contains(position)).toBe(true)
+    expect(toast.textContent).toContain('已保存')
+  })
+
+  it('an alert has one button and settles once it is closed', async () => {
+    const feedback = vantFeedback()
+    let closed = false
+    void feedback.alert({ title: '提示', message: '预约已提交' }).then(() => (closed = true))
+    await vi.advanceTimersByTimeAsync(50)
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('预约已提交')
+    const buttons = dialog.querySelectorAll('button')
+    expect(Array.from(buttons).map((b) => b.textContent?.trim())).toEqual(['确定'])
+    expect(closed).toBe(false)
+    buttons[0].click()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(closed).toBe(true)
   })
 })

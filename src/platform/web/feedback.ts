@@ -1,10 +1,13 @@
-import type { ConfirmOptions, Feedback, ToastOptions } from '../types'
+import type { AlertOptions, ConfirmOptions, Feedback, ToastOptions } from '../types'
 
 type ToastModule = typeof import('./toast')
 type ToastHandle = ReturnType<ToastModule['showToast']>
 
 // A quick call shows no spinner at all; the cover alone keeps taps out meanwhile.
 const spinnerDelayMs = 300
+// The accent's text shade: the plain accent green is too light for text on white.
+const dialogAccent = '#0b7a64'
+const defaultLoadingText = '加载中…'
 
 /**
  * Vant's toast, loading overlay and dialog; shared by the web build and the native shells.
@@ -17,6 +20,7 @@ export function vantFeedback(): Feedback {
   setTimeout(loadVant, 1500)
 
   let loadingCount = 0
+  let loadingText = defaultLoadingText
   let loading: ToastHandle | undefined
   let spinnerTimer: ReturnType<typeof setTimeout> | undefined
   let lastToast: ToastHandle | undefined
@@ -28,7 +32,8 @@ export function vantFeedback(): Feedback {
         lastToast?.close()
         lastToast = module.showToast({
           message: text,
-          duration: options.durationMs ?? 2000,
+          duration: options.duration ?? options.durationMs ?? 2000,
+          position: options.position ?? 'middle',
           icon: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined,
           type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
           wordBreak: 'break-word',
@@ -36,15 +41,19 @@ export function vantFeedback(): Feedback {
         })
       })
     },
-    showLoading() {
-      // Nested calls share one overlay.
+    showLoading(text?: string) {
+      // Nested calls share one overlay; the newest text given is the one shown.
+      if (text) {
+        loadingText = text
+        if (loading) loading.message = text
+      }
       if (loadingCount++ > 0) return
       document.body.appendChild(cover)
       spinnerTimer = setTimeout(() => {
         void loadVant().then((module) => {
           if (loadingCount === 0 || loading) return
           loading = module.showLoadingToast({
-            message: '加载中…',
+            message: loadingText,
             forbidClick: true,
             duration: 0,
             className: 'app-loading',
@@ -58,6 +67,7 @@ export function vantFeedback(): Feedback {
       cover.remove()
       loading?.close()
       loading = undefined
+      loadingText = defaultLoadingText
     },
     async confirm(options: ConfirmOptions) {
       const { showConfirmDialog } = await import('./dialog')
@@ -67,12 +77,21 @@ export function vantFeedback(): Feedback {
           message: options.message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#1BB394',
+          confirmButtonColor: dialogAccent,
         })
         return true
       } catch {
         return false
       }
+    },
+    async alert(options: AlertOptions) {
+      const { showDialog } = await import('./dialog')
+      await showDialog({
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: dialogAccent,
+      }).catch(() => undefined)
     },
   }
 }

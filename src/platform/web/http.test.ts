@@ -51,10 +51,44 @@ describe('fetch transport', () => {
     expect(calls[0].headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': type })
   })
 
-  it('treats an HTTP error status as no answer', async () => {
-    vi.stubGlobal('fetch', async () => new Response('{"isSuc":1}', { status: 502 }))
+  const envelope500 = '{"isSuc":0,"msg":"服务器繁忙，请稍后再试","data":null}'
+
+  it.each([
+    [500, envelope500],
+    [400, '{"isSuc":0,"msg":"请求参数有误"}'],
+    [404, '{}'],
+  ])('takes an HTTP %i that carries a JSON object as the answer', async (status, body) => {
+    vi.stubGlobal('fetch', async () => new Response(body, { status }))
     await expect(
       fetchHttp.post({ url: 'http://x/', body: { kind: 'none' }, headers: {}, timeoutMs: 1000 }),
-    ).rejects.toThrow('502')
+    ).resolves.toBe(body)
+  })
+
+  it.each([
+    [502, '<html><body>502 Bad Gateway</body></html>'],
+    [500, ''],
+    [503, '["isSuc"]'],
+    [500, 'null'],
+    [500, '{"isSuc":0,'],
+  ])('treats an HTTP %i with the body %j as no answer', async (status, body) => {
+    vi.stubGlobal('fetch', async () => new Response(body, { status }))
+    await expect(
+      fetchHttp.post({ url: 'http://x/', body: { kind: 'none' }, headers: {}, timeoutMs: 1000 }),
+    ).rejects.toThrow(String(status))
+  })
+
+  it('reads the envelope of an upload refused with an error status', async () => {
+    vi.stubGlobal('fetch', async () => new Response(envelope500, { status: 413 }))
+    const file = { name: 'a.png', blob: new Blob(['x']) } as Parameters<typeof fetchHttp.upload>[0]['file']
+    await expect(
+      fetchHttp.upload({
+        url: 'http://x/',
+        file,
+        fileField: 'fileSource',
+        fields: {},
+        headers: {},
+        timeoutMs: 1000,
+      }),
+    ).resolves.toBe(envelope500)
   })
 })

@@ -1,13 +1,24 @@
 import type { Http, HttpPost, HttpUpload } from '../types'
 
+function isJsonObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+  } catch {
+    return false
+  }
+}
+
 async function fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<string> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
     const response = await fetch(url, { ...init, signal: abort.signal })
-    // Envelopes come with HTTP 200; anything else is no usable answer, whatever its body says.
-    if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    return await response.text()
+    const text = await response.text()
+    // A refusal may come with an error status and still carry an envelope, whose msg the user should
+    // see; an error page or an empty body is no answer.
+    if (!response.ok && !isJsonObject(text)) throw new Error(`HTTP ${response.status}`)
+    return text
   } finally {
     clearTimeout(timer)
   }

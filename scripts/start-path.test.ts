@@ -1,0 +1,54 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import { compileHint, shellMark } from './start-path'
+
+const root = resolve(import.meta.dirname, '..')
+let outDir = ''
+let html = ''
+let entry = ''
+
+// One real build of the app with the project's config, as `vite build` makes it.
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'kalvoro-build-test-'))
+  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, copyPublicDir: false } })
+  html = await readFile(join(outDir, 'index.html'), 'utf8')
+  const src = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
+  if (!src) throw new Error('index.html loads no entry script')
+  entry = await readFile(join(outDir, src), 'utf8')
+}, 120_000)
+
+afterAll(() => rm(outDir, { recursive: true, force: true }))
+
+describe('the built start path', () => {
+  it('opens the entry chunk with the compile hint, and only the entry', async () => {
+    expect(entry.split('\n')[0]).toBe(compileHint)
+    const others = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'))
+    const hinted = await Promise.all(
+      others.map(async (f) => (await readFile(join(outDir, 'assets', f), 'utf8')).startsWith(compileHint)),
+    )
+    expect(hinted.filter(Boolean)).toHaveLength(1)
+  })
+
+  it('carries the device tab’s first frame in index.html, generated from the screens', () => {
+    const app = /<div id="app"([^>]*)>([\s\S]*)<\/div>\s*<\/body>/.exec(html)
+    expect(app?.[1]).toContain(shellMark)
+    const shell = app?.[2] ?? ''
+    // The title row, the room strip's frame, the placeholder cards and the tab bar.
+    expect(shell).toContain('class="device-home"')
+    expect(shell).toContain('aria-label="房间"')
+    expect(shell.match(/card--ghost/g)).toHaveLength(4)
+    for (const tab of ['设备', '报警', '应用', '健康', '我的']) expect(shell).toContain(`>${tab}</span>`)
+    expect(shell).toContain('data-route="pages/device/device"')
+  })
+
+  it('styles the shell from the page itself: the stylesheet is inline and knows its scoped ids', () => {
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/)
+    const css = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? ''
+    const ids = new Set(html.match(/data-v-[0-9a-f]{8}/g))
+    expect(ids.size).toBeGreaterThan(3)
+    for (const id of ids) expect(css).toContain(`[${id}]`)
+  })
+})

@@ -1,0 +1,114 @@
+// Build plugins for the start path: a compile hint on the entry chunk, and the entry screen's first
+// frame drawn into index.html.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin, type ResolvedConfig } from 'vite'
+
+/**
+ * V8 compiles every function of a script that starts with this line right away, on a background
+ * thread, instead of one at a time on the main thread as each is first called while the screen mounts.
+ */
+export const compileHint = '//# allFunctionsCalledOnLoad'
+
+export function compileHintPlugin(): Plugin {
+  return {
+    name: 'kalvoro:compile-hint',
+    apply: 'build',
+    // Last: after minification, which would drop the comment, and after the preload map is put on top.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(compileHint))
+            chunk.code = `${compileHint}\n${chunk.code}`
+      },
+    },
+  }
+}
+
+export const shellMark = 'data-prerendered'
+
+/**
+ * Renders `entry` (a module exporting `render(): Promise<string>`) in a server build of the same
+ * sources and puts its markup inside `<div id="app">`, so the first paint needs no script. The server
+ * build is made with this config, so scoped style ids match the client's.
+ */
+export function prerenderPlugin(entry: string): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'kalvoro:prerender',
+    // Not inside its own server build.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        // Inside the project, so the server build finds vue in node_modules.
+        const cache = join(config.root, 'node_modules/.cache')
+        await mkdir(cache, { recursive: true })
+        const outDir = await mkdtemp(join(cache, 'kalvoro-prerender-'))
+        try {
+          await build({
+            root: config.root,
+            configFile: config.configFile,
+            mode: config.mode,
+            logLevel: 'warn',
+            // Vant's components import their CSS, which Node cannot load: bundle them (the CSS is dropped).
+            ssr: { noExternal: ['vant'] },
+            build: {
+              ssr: entry,
+              outDir,
+              emptyOutDir: true,
+              copyPublicDir: false,
+              rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+            },
+          })
+          const { render } = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
+            render: () => Promise<string>
+          }
+          const markup = await render()
+          const at = '<div id="app"></div>'
+          if (!html.includes(at)) throw new Error(`index.html has no ${at}`)
+          return html.replace(at, `<div id="app" ${shellMark}>${markup}</div>`)
+        } finally {
+          await rm(outDir, { recursive: true, force: true })
+        }
+      },
+    },
+  }
+}
+
+/**
+ * Puts the entry's stylesheet into index.html: the first frame then waits for no request, and neither
+ * does the entry script (scripts wait for pending stylesheets). A sheet naming other files by a
+ * relative url() stays a file, since those paths are relative to it.
+ */
+export function inlineEntryCssPlugin(): Plugin {
+  return {
+    name: 'kalvoro:inline-entry-css',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (html?.type !== 'asset' || typeof html.source !== 'string') return
+        let source = html.source
+        for (const tag of source.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g) ?? []) {
+          const href = /href="\.?\/?([^"]+)"/.exec(tag)?.[1]
+          const sheet = href ? bundle[href] : undefined
+          if (!href || sheet?.type !== 'asset') continue
+          const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
+          if (/url\(/.test(css) || /<\/style/i.test(css)) continue
+          source = source.replace(tag, () => `<style>${css.trim()}</style>`)
+          delete bundle[href]
+        }
+        html.source = source
+      },
+    },
+  }
+}

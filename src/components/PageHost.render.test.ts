@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import type { PageContext } from '../core/context'
+import { testApp } from '../testing/app'
+import { servicesKey } from './keys'
+import PageHost from './PageHost.vue'
+import { usePage } from './usePage'
+
+// A small search screen: a pull reloads its list, and it ends the spinner itself once done.
+class SearchPage {
+  pulls = 0
+  finish?: () => void
+  constructor(private readonly ctx: PageContext) {}
+  onPullDownRefresh() {
+    this.pulls++
+    this.finish = () => this.ctx.stopPullDownRefresh()
+  }
+  searchAgain() {
+    this.ctx.startPullDownRefresh()
+  }
+}
+let screen: SearchPage | undefined
+const SearchScreen = defineComponent({
+  setup() {
+    const page = usePage((ctx) => new SearchPage(ctx))
+    screen = page
+    return () => h('p', { class: 'screen' }, `刷新${page.pulls}次`)
+  },
+})
+
+vi.mock('../pages', () => ({
+  loadPage: () => () => Promise.resolve(SearchScreen),
+  bundledPage: () => undefined,
+  isBuilt: () => true,
+}))
+
+async function host(url: string) {
+  const t = await testApp({}, { stored: { token: 't' } })
+  t.services.nav.reLaunch('pages/device/device')
+  t.services.nav.navigateTo(url)
+  const entry = t.services.nav.top!
+  const wrapper = mount(PageHost, {
+    props: { entry, nav: t.services.nav, hasTabBar: false },
+    global: { provide: { [servicesKey as symbol]: t.services } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { t, entry, wrapper }
+}
+
+describe('page host', () => {
+  it('draws a pull-down refresh on flagged routes and hands the pull to the screen', async () => {
+    const { entry, wrapper } = await host('pages/device/enter_config/config_bluetooth')
+    const pull = wrapper.getComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(wrapper.get('.screen').text()).toBe('刷新1次')
+    expect(pull.props('modelValue')).toBe(true)
+    screen!.finish!()
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+    expect(entry.isPullRefreshing).toBe(false)
+    // The screen may start one itself (its search button).
+    screen!.searchAgain()
+    await flushPromises()
+    expect(wrapper.get('.screen').text()).toBe('刷新2次')
+    expect(pull.props('modelValue')).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('draws no pull-down on other routes', async () => {
+    const { wrapper } = await host('pages/device/setroom')
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    expect(wrapper.find('.screen').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('takes the title-bar colours set at run time, and ignores values that are no colour', async () => {
+    const { t, wrapper } = await host('pages/me/order_food_info')
+    const bar = () => wrapper.get('.title-bar').attributes('style')
+    expect(bar()).toMatch(/background: (#1BB394|rgb\(27, 179, 148\))/i)
+    t.services.iGlobal.setNavBar({ title: '退款中', barColor: '#F25C54', titleColor: '#000000' })
+    await flushPromises()
+    expect(wrapper.get('.title').text()).toBe('退款中')
+    expect(bar()).toMatch(/background: (#F25C54|rgb\(242, 92, 84\))/i)
+    expect(bar()).toMatch(/color: (#000000|rgb\(0, 0, 0\))/i)
+    t.services.iGlobal.setNavBar({ barColor: 'red;position:fixed', titleColor: 7 as never })
+    t.services.iGlobal.setNavBar(null as never)
+    await flushPromises()
+    expect(bar()).toMatch(/background: (#F25C54|rgb\(242, 92, 84\))/i)
+    expect(wrapper.get('.title').text()).toBe('退款中')
+    wrapper.unmount()
+  })
+})

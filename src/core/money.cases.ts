@@ -1,0 +1,66 @@
+// One table of amount cases, read by the app's tests and the dev backend's.
+
+/** What the backend may send as yuan → whole fen (null: no amount). */
+export const fenCases: [value: unknown, fen: number | null][] = [
+  [20, 2000],
+  ['20', 2000],
+  [12.5, 1250],
+  ['12.50', 1250],
+  [12.8, 1280],
+  [0.1, 10],
+  [0, 0],
+  ['0.00', 0],
+  [' 8.8 ', 880],
+  ['.5', 50],
+  ['3.', 300],
+  [-12.3, -1230],
+  ['0.005', 1],
+  ['1.994', 199],
+  [1e21, null],
+  ['', null],
+  ['  ', null],
+  ['abc', null],
+  ['12.5元', null],
+  ['1,000', null],
+  ['.', null],
+  [NaN, null],
+  [Infinity, null],
+  [null, null],
+  [undefined, null],
+  [true, null],
+  [{}, null],
+  [[12], null],
+]
+
+/** Whole fen → the text shown after "¥". */
+export const yuanCases: [fen: number | null, text: string][] = [
+  [2000, '20'],
+  [1250, '12.5'],
+  [3840, '38.4'],
+  [1205, '12.05'],
+  [5, '0.05'],
+  [0, '0'],
+  [-1230, '-12.3'],
+  [null, ''],
+  [NaN, ''],
+]
+
+/** Price × count lines and the total text they add up to. */
+export const totalCases: [lines: [price: unknown, count: number][], text: string][] = [
+  [[[12.8, 3]], '38.4'],
+  [
+    [
+      [0.1, 1],
+      [0.2, 1],
+    ],
+    '0.3',
+  ],
+  [
+    [
+      ['19.9', 2],
+      [0.01, 7],
+    ],
+    '39.87',
+  ],
+  [[], '0'],
+]

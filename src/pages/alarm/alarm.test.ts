@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest'
+import { currentMonth } from '../../core/date'
+import { ok, refused, testApp, type Replies } from '../../testing/app'
+import { AlarmPage, type AlarmRecord } from './alarm'
+
+const elders = [
+  { personId: '11', personBaseId: 'b11', elderName: '张秀兰', idStr: '1', isIns: true },
+  { personId: '22', personBaseId: 'b22', elderName: '李建国', idStr: '2', isIns: false },
+]
+const row = (id: number, tab: unknown = 0): AlarmRecord => ({
+  idStr: String(id),
+  imgIcon: '/device/watch.png',
+  deviceName: '手表' + id,
+  alarmName: 'SOS紧急呼叫',
+  elderName: '张秀兰',
+  warnTime: '2024-05-20 10:00:00',
+  tab,
+  status: 0,
+})
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
+
+async function openAlarm(replies: Replies = {}, stored: Record<string, string | number> = { token: 't' }) {
+  const t = await testApp({ manage: ok(elders), alarmManage: ok(rows(1, 10)), ...replies }, { stored })
+  const { page } = t.open('pages/alarm/alarm', (ctx) => new AlarmPage(ctx))
+  await t.settle()
+  return { t, page }
+}
+
+describe('alarm centre', () => {
+  it('lists the first elder’s current month, page 1 of 10, and stores its colour', async () => {
+    const { t, page } = await openAlarm()
+    expect(t.requests('alarmManage')).toEqual([
+      { personId: '11', warnTime: currentMonth(), startPage: '1', pageSize: '10' },
+    ])
+    expect(page.date).toMatch(/^\d{4}-\d{2}$/)
+    expect([page.isLoaded, page.swipeList.length, page.active]).toEqual([true, 10, -1])
+    expect(t.services.storage.text('colorValue')).toBe('#2B2E34')
+    // manage has no overlay, the page has one.
+    expect(t.platform.feedback.loadingPeak).toBe(1)
+  })
+
+  it('loads more pages, and a read, a delete, a month or an elder brings back page 1 alone', async () => {
+    const { t, page } = await openAlarm({ alarmManage: [ok(rows(1, 10)), ok(rows(11, 10)), ok(rows(21, 3))] })
+    await page.list.loadMore()
+    await page.list.loadMore()
+    expect(t.requests('alarmManage').map((r) => r.startPage)).toEqual(['1', '2', '3'])
+    expect([page.swipeList.length, page.list.isFinished]).toEqual([23, true])
+
+    t.reply('alarmManage', ok(rows(1, 10)))
+    t.reply('alarmDel', ok(null))
+    page.swipeOpen(4)
+    await page.swipeClick(page.swipeList[4])
+    expect(t.platform.feedback.confirms).toEqual([{ title: '提示', message: '确定要删除吗？' }])
+    expect(t.requests('alarmDel')).toEqual([{ idStr: '5', personId: '11' }])
+    expect([page.swipeList.length, page.active, page.idStr]).toEqual([10, -1, '5'])
+    expect(t.requests('alarmManage').at(-1)).toMatchObject({ startPage: '1', pageSize: '10' })
+
+    await page.changeMonth('2024-03')
+    expect(t.requests('alarmManage').at(-1)).toMatchObject({ warnTime: '2024-03', startPage: '1' })
+    await page.changeElder(1)
+    expect(t.requests('alarmManage').at(-1)).toMatchObject({ personId: '22', warnTime: '2024-03' })
+    expect([t.services.storage.get('personIndex'), t.services.storage.get('personId')]).toEqual([1, '22'])
+  })
+
+  it('marks one alarm read with Tabs as a one-element JSON list, then reloads', async () => {
+    const { t, page } = await openAlarm({ alarmRead: ok(null) })
+    expect(page.isUnread(row(1, 1))).toBe(false)
+    expect(page.isUnread(row(1, '1'))).toBe(false)
+    expect(page.isUnread(row(1, 0))).toBe(true)
+    expect(page.isUnread(row(1, null))).toBe(true)
+    await page.clickRead(page.swipeList[2])
+    expect(t.requests('alarmRead')).toEqual([{ Tabs: '["3"]' }])
+    expect(page.tabIdStr).toEqual(['3'])
+    expect(t.requests('alarmManage')).toHaveLength(2)
+  })
+
+  it('sends nothing when the delete is cancelled', async () => {
+    const { t, page } = await openAlarm()
+    t.platform.feedback.confirmAnswer = false
+    await page.swipeClick(page.swipeList[0])
+    expect(t.requests('alarmDel')).toEqual([])
+  })
+
+  it.each([
+    ['alarmRead', { alarmRead: refused('操作失败', '报警记录不存在') }, '报警记录不存在'],
+    ['alarmDel', { alarmDel: refused('报警记录不存在', '报警记录不存在') }, '报警记录不存在'],
+    ['alarmRead with no text in data', { alarmRead: refused('操作失败', 7) }, '操作失败'],
+    ['alarmDel unreachable', { alarmDel: 'network' as const }, '网络不通'],
+  ])('%s failing toasts its data text and keeps the list', async (_name, failing, toast) => {
+    const { t, page } = await openAlarm(failing)
+    const before = page.swipeList
+    if ('alarmRead' in failing) await page.clickRead(page.swipeList[0])
+    else await page.swipeClick(page.swipeList[0])
+    expect(t.toasts()).toEqual([toast])
+    expect(page.swipeList).toBe(before)
+    expect(t.requests('alarmManage')).toHaveLength(1)
+  })
+
+  it('keeps the month when shown again and follows an elder picked on another tab', async () => {
+    const { t, page } = await openAlarm()
+    await page.changeMonth('2024-02')
+    t.services.storage.set('personIndex', 1)
+    t.services.storage.set('personId', '22')
+    t.services.nav.navigateTo('pages/health/health_help')
+    t.services.nav.navigateBack()
+    await t.settle()
+    expect(t.requests('alarmManage').at(-1)).toMatchObject({ personId: '22', warnTime: '2024-02' })
+    expect(page.value).toBe(1)
+  })
+
+  it('ignores a month that is not YYYY-MM', async () => {
+    const { t, page } = await openAlarm()
+    await page.changeMonth('2024-3')
+    expect([page.date, t.requests('alarmManage')]).toEqual([currentMonth(), [expect.anything()]])
+  })
+})
+
+describe('alarm centre without elders or backend', () => {
+  it('asks with an empty id once the last elder is gone, and shows no old rows', async () => {
+    const { t, page } = await openAlarm()
+    t.reply('manage', ok([]))
+    t.reply('alarmManage', (fields) => ok(fields.personId === '' ? [] : rows(1, 10)))
+    t.services.nav.navigateTo('pages/health/health_help')
+    t.services.nav.navigateBack()
+    await t.settle()
+    expect(t.requests('alarmManage').at(-1)).toMatchObject({ personId: '' })
+    expect([page.range, page.swipeList, t.toasts()]).toEqual([[], [], []])
+  })
+
+  it('offers a retry when manage fails first, and keeps the rows when it fails later', async () => {
+    const { t, page } = await openAlarm({ manage: ['network', ok(elders)] })
+    expect([page.hasFailed, page.isLoaded, t.requests('alarmManage')]).toEqual([true, false, []])
+    await page.retry()
+    expect([page.hasFailed, page.isLoaded, page.swipeList.length]).toEqual([false, true, 10])
+    t.reply('manage', refused('服务繁忙'))
+    await page.http_getManage()
+    expect([page.hasFailed, page.swipeList.length]).toEqual([false, 10])
+  })
+
+  it('a failed first page after another month clears the old month’s rows', async () => {
+    const { t, page } = await openAlarm()
+    t.reply('alarmManage', refused('查询失败'))
+    await page.changeMonth('2024-01')
+    expect([page.swipeList, page.list.hasError, page.isLoaded]).toEqual([[], true, true])
+    expect(t.toasts()).toEqual(['查询失败'])
+  })
+
+  it('a failed refresh of the same month keeps its rows', async () => {
+    const { t, page } = await openAlarm()
+    t.reply('alarmManage', 'network')
+    await page.list.reload({ pull: true })
+    expect([page.swipeList.length, page.list.hasError]).toEqual([10, true])
+  })
+})
+
+describe('late answers', () => {
+  it('shows the month picked last, whichever answer arrives last', async () => {
+    const { t, page } = await openAlarm()
+    let releaseOld: () => void = () => undefined
+    t.reply('alarmManage', (fields) =>
+      fields.warnTime === '2024-01'
+        ? new Promise((resolve) => (releaseOld = () => resolve(ok(rows(100, 10)))))
+        : ok(rows(200, 3)),
+    )
+    const old = page.changeMonth('2024-01')
+    await t.settle()
+    await page.changeMonth('2024-02')
+    releaseOld()
+    await old
+    expect(page.date).toBe('2024-02')
+    expect(page.swipeList.map((r) => r.idStr)).toEqual(['200', '201', '202'])
+  })
+
+  it('drops a load-more still on its way when the elder changes', async () => {
+    const { t, page } = await openAlarm()
+    let release: () => void = () => undefined
+    t.reply('alarmManage', [
+      () => new Promise((resolve) => (release = () => resolve(ok(rows(11, 10))))),
+      ok(rows(300, 2)),
+    ])
+    const more = page.list.loadMore()
+    await t.settle()
+    await page.changeElder(1)
+    release()
+    await more
+    expect(page.swipeList.map((r) => r.idStr)).toEqual(['300', '301'])
+  })
+})

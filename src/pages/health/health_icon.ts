@@ -1,0 +1,132 @@
+import { recordsOf, textOf, type ElderEntry } from '../../core/api'
+import type { PageContext } from '../../core/context'
+import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
+import type { PageHooks } from '../../core/navigator'
+import { buildUrl } from '../../core/query'
+import { cardParam } from './health_format'
+
+export interface HealthCard {
+  healthType: string
+  healthTypeName: string
+  icon: string
+  status: unknown
+  createTime: string
+  count: unknown
+  unit: unknown
+  count1?: unknown
+  unit1?: unknown
+  [extra: string]: unknown
+}
+
+const recordKinds = ['eye', 'ear']
+const pairKinds = ['fatMass', 'protein', 'hb']
+
+export class HealthIconPage implements PageHooks {
+  range: ElderOption[] = []
+  value = 0
+  personId = ''
+  personBaseId = ''
+  healthwer: HealthCard[] = []
+  /** Cards (or the news that there are none) have arrived for the elder shown. */
+  isLoaded = false
+  /** Nothing could be shown yet: the header offers a retry. */
+  hasFailed = false
+  isSelectorOpen = false
+  // Whose cards are on screen, so that another elder's never stay under a new name.
+  private shownBaseId: string | undefined
+
+  constructor(private readonly app: PageContext) {}
+
+  onLoad(): void {
+    this.app.appValues.setColorValue('#ffffff')
+  }
+
+  onShow(): Promise<void> {
+    return this.http_getManage()
+  }
+
+  onHide(): void {
+    this.isSelectorOpen = false
+  }
+
+  async http_getManage(): Promise<void> {
+    const answer = await this.app.call<ElderEntry[]>(
+      'manage',
+      {},
+      {
+        loading: false,
+        slot: 'manage',
+        supersedes: ['cards'],
+        onFail: () => {
+          if (!this.isLoaded) this.hasFailed = true
+        },
+      },
+    )
+    if (!answer) return
+    const selected = resolveSelectedElder(answer.data, this.app.storage)
+    this.range = selected.range
+    this.value = selected.value
+    this.personId = selected.option?.personId ?? ''
+    this.personBaseId = selected.option?.personBaseId ?? ''
+    await this.http_listHealthData()
+  }
+
+  async http_listHealthData(): Promise<void> {
+    const personBaseId = this.personBaseId
+    if (personBaseId !== this.shownBaseId) {
+      // Another elder: the old cards go now, so a failure cannot leave them under the new name.
+      this.healthwer = []
+      this.isLoaded = false
+    }
+    const answer = await this.app.call<unknown>(
+      'listHealthData',
+      { personBaseId },
+      {
+        slot: 'cards',
+        onFail: () => {
+          if (!this.isLoaded) this.hasFailed = true
+        },
+      },
+    )
+    if (!answer) return
+    this.healthwer = recordsOf<HealthCard>(answer.data)
+    this.shownBaseId = personBaseId
+    this.isLoaded = true
+    this.hasFailed = false
+  }
+
+  async retry(): Promise<void> {
+    this.hasFailed = false
+    await this.http_getManage()
+  }
+
+  async changeElder(k: number): Promise<void> {
+    this.isSelectorOpen = false
+    const option = this.range[k]
+    if (!option) return
+    this.value = k
+    this.personId = option.personId
+    this.personBaseId = option.personBaseId
+    storeElderChoice(this.app.storage, option)
+    await this.http_listHealthData()
+  }
+
+  badgeOf(card: HealthCard): string {
+    const status = Number(card.status)
+    if (card.status === null || card.status === '' || Number.isNaN(status)) return ''
+    return status === 1 ? '/static/images/piangao.png' : status === -1 ? '/static/images/piandi.png' : ''
+  }
+
+  goInfo(card: HealthCard): void {
+    const info = cardParam(card)
+    const type = textOf(card.healthType)
+    const url = recordKinds.includes(type)
+      ? buildUrl('pages/health/health_data_info2', { info, personBaseId: this.personBaseId })
+      : buildUrl('pages/health/health_info', {
+          info,
+          personBaseId: this.personBaseId,
+          whichOne: pairKinds.includes(type) ? 1 : 0,
+        })
+    this.app.nav.navigateTo(url)
+  }
+}

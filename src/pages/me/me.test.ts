@@ -1,0 +1,197 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { versionCheckPath } from '../../core/api'
+import { ok, refused, testApp, type Replies } from '../../testing/app'
+import { MePage, updateSignature, updateText } from './me'
+import { SettingPage } from './setting'
+
+const detail = { name: '王丽', img: 'api/plugins/doc_plugin/doc/load?f=abc' }
+
+async function openMe(replies: Replies = {}, platform: 'android' | 'ios' | 'web' = 'android') {
+  const t = await testApp(
+    { getAppUserInfoDetail: ok(detail), ...replies },
+    { stored: { token: 'tok', personIndex: 1, personId: '22' }, platform },
+  )
+  const { page } = t.open('pages/me/me', (ctx) => new MePage(ctx))
+  await t.settle()
+  return { t, page }
+}
+
+describe('me tab', () => {
+  it('shows the picture with the token in its query and the name, and reloads on every show', async () => {
+    const { t, page } = await openMe()
+    expect(page.picUrl).toBe('http://test.local/api/plugins/doc_plugin/doc/load?f=abc&token=tok')
+    expect(page.name).toBe('王丽')
+    t.reply('getAppUserInfoDetail', ok({ name: '王丽丽', img: '' }))
+    t.services.nav.navigateTo('pages/me/my_info')
+    t.services.nav.navigateBack()
+    await t.settle()
+    // No picture: no URL at all, so no request carries the token in its path.
+    expect([page.picUrl, page.name]).toEqual(['', '王丽丽'])
+    page.onPictureError()
+    expect(page.picUrl).toBe('/static/images/morentouxiang.png')
+    expect(t.requests('getAppUserInfoDetail')).toHaveLength(2)
+  })
+
+  it('a failed detail keeps what was shown and says why', async () => {
+    const { t, page } = await openMe()
+    t.reply('getAppUserInfoDetail', 'network')
+    await page.onShow()
+    expect([page.name, t.toasts().at(-1)]).toEqual(['王丽', '网络不通'])
+  })
+
+  it('opens the menu rows without parameters', async () => {
+    const { t, page } = await openMe()
+    const opened: string[] = []
+    for (const row of page.menu.filter((r) => r.title !== '检查更新')) {
+      void page.tapMenu(row)
+      opened.push(t.services.nav.top!.url)
+      t.services.nav.navigateBack()
+    }
+    page.goMyInfo()
+    opened.push(t.services.nav.top!.url)
+    expect(opened).toEqual([
+      'pages/me/family',
+      'pages/me/my_order',
+      'pages/me/contact_customer_service',
+      'pages/me/setting',
+      'pages/me/my_info',
+    ])
+  })
+
+  it('signs the version record it sends: member order, no spaces, MD5 over UTF-8', async () => {
+    const { t, page } = await openMe(
+      { [versionCheckPath]: ok({ downloadUrl: 'https://dl.example/k.apk' }) },
+      'ios',
+    )
+    await page.http_EditionUpdate()
+    const [sent] = t.requests(versionCheckPath)
+    expect(sent.data).toBe(
+      JSON.stringify({
+        packageName: t.services.settings.appId,
+        versionName: '1.0.0',
+        versionCode: 100,
+        ip: 'test.local',
+        osType: 1,
+      }),
+    )
+    expect([sent.appId, sent.version]).toEqual(['1', '1'])
+    const text = `timestamp${sent.timestamp}secret${t.services.settings.updateSecret}data${sent.data}appId1version1`
+    expect(sent.msgSignature).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
+    expect(updateSignature(1, '密钥', '{"a":"长者"}')).toBe(
+      createHash('md5').update('timestamp1secret密钥data{"a":"长者"}appId1version1', 'utf8').digest('hex'),
+    )
+    expect([page.isUpdateShown, page.versionContent, page.apkUrl]).toEqual([
+      true,
+      updateText,
+      'https://dl.example/k.apk',
+    ])
+    // On iOS "立即下载" only closes the prompt.
+    await page.upload()
+    expect([page.isUpdateShown, t.platform.downloader.downloads]).toEqual([false, []])
+  })
+
+  it('an up-to-date answer is a toast, no prompt', async () => {
+    const { t, page } = await openMe({ [versionCheckPath]: refused('当前已是最新版本') })
+    await page.http_EditionUpdate()
+    expect([page.isUpdateShown, t.toasts().at(-1)]).toEqual([false, '当前已是最新版本'])
+  })
+
+  it('downloads on Android with progress, installs, and says when installing fails', async () => {
+    const { t, page } = await openMe({ [versionCheckPath]: ok({ downloadUrl: 'https://dl.example/k.apk' }) })
+    await page.http_EditionUpdate()
+    Object.assign(t.platform.downloader, { progress: [12.4, 37, 100], installFails: true })
+    await page.upload()
+    expect([t.platform.downloader.downloads, t.platform.downloader.installs]).toEqual([
+      ['https://dl.example/k.apk'],
+      ['/cache/update.apk'],
+    ])
+    expect([page.percentVal, page.isDownloading, t.toasts().at(-1)]).toEqual([100, false, '安装失败'])
+  })
+
+  it('a failed download only closes the popup; a missing or cleartext address is 版本更新失败', async () => {
+    const { t, page } = await openMe()
+    Object.assign(t.platform.downloader, { fails: true, progress: [20] })
+    page.apkUrl = 'https://dl.example/k.apk'
+    const before = t.toasts().length
+    await page.upload()
+    expect([page.isDownloading, t.toasts().length]).toEqual([false, before])
+    for (const url of ['', 'http://dl.example/k.apk']) {
+      page.apkUrl = url
+      await page.upload()
+      expect(t.toasts().at(-1)).toBe('版本更新失败')
+    }
+  })
+
+  it('one download at a time, and the back key waits for it', async () => {
+    const { t, page } = await openMe()
+    let finish!: (path: string) => void
+    let downloads = 0
+    t.platform.downloader.download = () => {
+      downloads++
+      return new Promise((resolve) => (finish = resolve))
+    }
+    page.apkUrl = 'https://dl.example/k.apk'
+    const first = page.upload()
+    await page.upload()
+    expect([downloads, page.isDownloading, page.onBackPress()]).toEqual([1, true, true])
+    finish('/p')
+    await first
+    expect(page.onBackPress()).toBe(false)
+  })
+})
+
+describe('ending the session', () => {
+  const make = {
+    logout: (t: Awaited<ReturnType<typeof testApp>>) =>
+      t.open('pages/me/me', (ctx) => new MePage(ctx)).page.logout(),
+    close: async (t: Awaited<ReturnType<typeof testApp>>) => {
+      const { page } = t.open('pages/me/setting', (ctx) => new SettingPage(ctx))
+      page.tap(3)
+      await page.http_cancel()
+    },
+  }
+  const stored = { token: 'tok', personIndex: 1, personId: '22', mobile: '13800138000' }
+
+  it.each([
+    ['logout', ok(null, '退出成功'), { token: 'tok' }, undefined],
+    ['logout', refused('登录已失效，请重新登录'), { token: 'tok' }, '登录已失效，请重新登录'],
+    ['close', ok(null, '注销成功'), { token: 'tok', closeAccount: '1' }, undefined],
+  ] as const)(
+    '%s: any answer removes the session and relaunches at the login',
+    async (how, answer, fields, toast) => {
+      const t = await testApp({ getAppUserInfoDetail: ok(detail), logOut: answer }, { stored })
+      await make[how](t)
+      await t.settle()
+      expect(t.requests('logOut')).toEqual([fields])
+      expect(['token', 'personIndex', 'personId'].map((k) => t.services.storage.get(k as 'token'))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ])
+      expect(t.services.storage.get('mobile')).toBe('13800138000')
+      expect(t.services.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
+      if (toast) expect(t.toasts()).toContain(toast)
+    },
+  )
+
+  it.each(['logout', 'close'] as const)('%s without an answer keeps the session', async (how) => {
+    const t = await testApp({ getAppUserInfoDetail: ok(detail), logOut: 'network' }, { stored })
+    await make[how](t)
+    expect(t.services.storage.get('token')).toBe('tok')
+    expect(t.toasts().at(-1)).toBe('网络不通')
+    expect(t.services.nav.top?.route).not.toBe('pages/login/login')
+  })
+
+  it('cancelling sends nothing', async () => {
+    const t = await testApp({ getAppUserInfoDetail: ok(detail) }, { stored })
+    t.platform.feedback.confirmAnswer = false
+    await make.logout(t)
+    expect(t.platform.feedback.confirms[0]).toMatchObject({ title: '提示', message: '是否要退出？' })
+    const { page } = t.open('pages/me/setting', (ctx) => new SettingPage(ctx))
+    page.tap(3)
+    page.cancelClosing()
+    await page.http_cancel()
+    expect(t.requests('logOut')).toEqual([])
+  })
+})

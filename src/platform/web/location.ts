@@ -1,0 +1,43 @@
+// Position in the browser: the Geolocation API (secure contexts only: https or 127.0.0.1).
+import type { Geolocation, GeolocationErrorKind, MapApp } from '../types'
+
+const noPlace = { province: '', city: '', district: '', address: '' }
+
+export function webGeolocation(): Geolocation {
+  return {
+    async check() {
+      if (!('geolocation' in navigator)) return { servicesOn: false, permission: 'denied' }
+      try {
+        const status = await navigator.permissions.query({ name: 'geolocation' })
+        return { servicesOn: true, permission: status.state }
+      } catch {
+        return { servicesOn: true, permission: 'prompt' }
+      }
+    },
+    current() {
+      return new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject({ kind: 'off' })
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          (err) => {
+            const kind: GeolocationErrorKind = err.code === err.PERMISSION_DENIED ? 'denied' : 'unavailable'
+            reject({ kind })
+          },
+          { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 },
+        )
+      })
+    },
+    // Browsers have no geocoder; the backend then picks the nearest city.
+    geocode: async () => noPlace,
+  }
+}
+
+/** A map web page in a new tab, since a browser has no map application. */
+export function webMapApp(): MapApp {
+  return {
+    open({ latitude, longitude }) {
+      const url = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}

@@ -1,0 +1,60 @@
+// The map view on Leaflet. Loaded on first use only: Leaflet and its styles are a chunk of their own.
+import type { MapMarker, MapView, Position } from '../types'
+
+export interface TileSettings {
+  url: string
+  /** Shown for a tile that cannot load (no network): a plain local tile instead of a broken picture. */
+  errorTileUrl: string
+  attribution: string
+}
+
+export async function createLeafletMap(tiles: TileSettings): Promise<MapView> {
+  const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+  let map: import('leaflet').Map | undefined
+  let layer: import('leaflet').LayerGroup | undefined
+  let tap: (id: string) => void = () => undefined
+  const at = (p: Position): [number, number] => [p.latitude, p.longitude]
+
+  const drawMarker = (marker: MapMarker) => {
+    const icon = L.icon({
+      iconUrl: marker.icon,
+      iconSize: [marker.width, marker.height],
+      iconAnchor: [marker.width / 2, marker.height],
+    })
+    const drawn = L.marker(at(marker), { icon, title: marker.title, alt: marker.title, keyboard: true })
+    drawn.on('click', () => tap(marker.id))
+    drawn.addTo(layer!)
+    const element = drawn.getElement()
+    element?.setAttribute('role', 'button')
+    element?.setAttribute('aria-label', marker.title)
+  }
+
+  return {
+    show(element, center, zoom, onTap) {
+      tap = onTap
+      map = L.map(element, { zoomControl: true, attributionControl: true }).setView(at(center), zoom)
+      L.tileLayer(tiles.url, {
+        maxZoom: 19,
+        errorTileUrl: tiles.errorTileUrl,
+        attribution: tiles.attribution,
+      }).addTo(map)
+      layer = L.layerGroup().addTo(map)
+    },
+    setMarkers(markers) {
+      if (!layer) return
+      layer.clearLayers()
+      for (const marker of markers) drawMarker(marker)
+    },
+    setView(center, zoom) {
+      map?.setView(at(center), zoom ?? map.getZoom())
+    },
+    resize() {
+      map?.invalidateSize()
+    },
+    destroy() {
+      map?.remove()
+      map = undefined
+      layer = undefined
+    },
+  }
+}
