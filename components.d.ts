@@ -32,6 +32,7 @@ declare module 'vue' {
     MonthPicker: typeof import('./src/components/MonthPicker.vue')['default']
     OptionPicker: typeof import('./src/components/OptionPicker.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
+    PagePull: typeof import('./src/components/PagePull.vue')['default']
     PagingList: typeof import('./src/components/PagingList.vue')['default']
     PickerSheet: typeof import('./src/components/PickerSheet.vue')['default']
     PictureGrid: typeof import('./src/components/PictureGrid.vue')['default']

@@ -10,7 +10,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    compileHintPlugin(),
+    // The device detail is fetched ahead once the device tab has its cards (main.ts).
+    compileHintPlugin(['device_info']),
     prerenderPlugin('src/prerender.ts'),
     inlineEntryCssPlugin(),
     {

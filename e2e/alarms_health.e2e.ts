@@ -1,8 +1,7 @@
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { mkdirSync } from 'node:fs'
 import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
+import { axeFaults, baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
 
 // The demo data is dated in China time; the phone reads its months and days there too.
 const china = { timezoneId: 'Asia/Shanghai' }
@@ -46,35 +45,7 @@ function recorder(page: Page, path: string) {
   return bodies
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-/** Serious or critical accessibility faults on the screen as it is now (with its data, popups open or not). */
-async function axeFaults(page: Page): Promise<string[]> {
-  // The app's content security policy refuses inline script tags, so axe-core comes in by evaluation.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            d: Document,
-            o: object,
-          ): Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] }>
-        }
-      }
-    ).axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .map((n) => n.target.join(' '))
-            .slice(0, 3)
-            .join(' | ')}`,
-      )
-  })
-}
 
 const topPage = (page: Page) => page.locator('.app > .page:visible').last()
 const rows = (page: Page) => topPage(page).locator('.row')

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, versionCheckPath } from '../src/core/api'
 import { baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
@@ -78,6 +78,26 @@ async function freshPhone(mobile: string): Promise<{ context: BrowserContext; pa
   await openTab(page, '我的')
   await topPage(page).getByRole('button', { name: '退出' }).waitFor()
   return { context, page, token }
+}
+
+/**
+ * The wallet balances the backend answered the profile, latest last. The orders journey pays from and
+ * refunds to 张秀兰's wallet at the same time, so the seeded 1280.50 may have moved by then.
+ */
+function answeredBalances(page: Page): string[] {
+  const balances: string[] = []
+  page.on('response', async (response) => {
+    if (!response.url().includes(api.getInstitutionInfo)) return
+    const answer = (await response.json().catch(() => null)) as { data?: { walletAccount?: unknown } } | null
+    if (typeof answer?.data?.walletAccount === 'string') balances.push(answer.data.walletAccount)
+  })
+  return balances
+}
+
+/** The balance on screen when it is the latest one answered, else what differs. */
+async function shownBalance(value: Locator, balances: string[]): Promise<string> {
+  const shown = ((await value.textContent()) ?? '').trim()
+  return shown && shown === balances.at(-1) ? shown : `shown ${shown}, answered ${balances.at(-1)}`
 }
 
 async function demoMe(): Promise<{ context: BrowserContext; page: Page }> {
@@ -237,6 +257,7 @@ describe('family', () => {
 describe('institution profile and wallet', () => {
   it('shows the stay, pages its care records newest first, unfolds photos last id first', async () => {
     const { context, page } = await demoMe()
+    const balances = answeredBalances(page)
     await openFamily(page)
     await topPage(page)
       .getByRole('button', { name: /张秀兰/ })
@@ -248,7 +269,8 @@ describe('institution profile and wallet', () => {
     const profile = topPage(page)
     await profile.getByText('二级护理').waitFor()
     await profile.getByText('低糖饮食').waitFor()
-    await profile.getByText('1280.50').waitFor()
+    const walletTile = profile.getByRole('button', { name: /钱包账户/ })
+    await expect.poll(() => shownBalance(walletTile.locator('.tile-value'), balances)).toMatch(/^\d+\.\d{2}$/)
     const records = profile.locator('.record')
     await expect.poll(() => records.count()).toBe(10)
     await shot(page, 'organization_information')
@@ -278,9 +300,12 @@ describe('institution profile and wallet', () => {
     expect(await title(page).textContent()).toBe('在院信息')
 
     // The wallet: one tile at a time, and 充值 sends nothing.
-    await profile.getByRole('button', { name: /钱包账户/ }).tap()
+    // The wallet shows the balance the profile showed when it was opened.
+    const tapped = await shownBalance(walletTile.locator('.tile-value'), balances)
+    expect(tapped).toMatch(/^\d+\.\d{2}$/)
+    await walletTile.tap()
     const wallet = topPage(page)
-    await wallet.getByText('1280.50').waitFor()
+    await expect.poll(async () => (await wallet.locator('.balance-value').textContent())?.trim()).toBe(tapped)
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST') sent.push(request.url())

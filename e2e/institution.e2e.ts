@@ -1,10 +1,9 @@
 // The institution screens: the application tab, requests of six kinds, the care map and introductions.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { gcjToWgs } from '../src/core/geo'
-import { baseUrl, launch, phone, smsCode } from './browser'
+import { axeFaults, baseUrl, launch, phone, smsCode } from './browser'
 
 // Vant's message dialogs carry no accessible name, so they are found by their title text.
 // Demo sessions of this file; the add journeys cancel what they add, and only requests they made.
@@ -12,22 +11,7 @@ const SESSION = 8
 // The phone stands at the map's default centre (the receiver reports WGS-84).
 const phoneAt = gcjToWgs({ latitude: 31.500446, longitude: 120.367315 })
 const shotsDir = process.env.KALVORO_SHOTS
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-// Serious and critical accessibility faults of what the page shows now.
-async function axeFaults(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  const result = await page.evaluate(() =>
-    (
-      window as unknown as {
-        axe: { run(d: Document): Promise<{ violations: { id: string; impact?: string; nodes: unknown[] }[] }> }
-      }
-    ).axe.run(document),
-  )
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} ×${v.nodes.length}`)
-}
 
 let browser: Browser
 beforeAll(async () => {
@@ -44,7 +28,10 @@ interface PhoneOptions {
 }
 
 // A phone in China with no way out of this machine: every request to another host (map tiles) fails at once.
-async function institutionPhone({ located = true, token = inject('demoTokens')[SESSION] }: PhoneOptions = {}) {
+async function institutionPhone({
+  located = true,
+  token = inject('demoTokens')[SESSION],
+}: PhoneOptions = {}) {
   const { context, page } = await phone(browser, {
     timezoneId: 'Asia/Shanghai',
     ...(located ? { geolocation: phoneAt, permissions: ['geolocation'] } : {}),
@@ -91,7 +78,10 @@ async function closePhone(context: BrowserContext, errors: string[]) {
 describe('a new account', () => {
   it('is told to add an institution elder first, and still opens 入住预约, 参观预约 and 养老地图', async () => {
     const { context, page, errors } = await institutionPhone({ token: null })
-    await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意并接受' }).tap()
+    await page
+      .getByRole('dialog', { name: '用户协议和隐私政策' })
+      .getByRole('button', { name: '同意并接受' })
+      .tap()
     await page.getByRole('dialog', { name: '权限提醒' }).getByRole('button', { name: '同意并接受' }).tap()
     await page.getByPlaceholder('请输入手机号').fill('13612120012')
     await page.getByRole('button', { name: '获取验证码' }).tap()
@@ -121,7 +111,9 @@ describe('a new account', () => {
     }
     await page.getByRole('button', { name: '养老地图' }).tap()
     await top(page).getByRole('heading', { name: '养老地图' }).waitFor()
-    await top(page).getByRole('button', { name: /康宁颐养院/ }).waitFor()
+    await top(page)
+      .getByRole('button', { name: /康宁颐养院/ })
+      .waitFor()
     await closePhone(context, errors)
   })
 })
@@ -133,12 +125,17 @@ describe('the demo account', () => {
     await page.getByRole('button', { name: '在线点餐' }).tap()
     const chooser = page.getByRole('dialog', { name: '选择老人' })
     const rows = chooser.getByRole('option')
-    await expect.poll(() => rows.allInnerTexts()).toEqual([
-      expect.stringMatching(/张秀兰\s+康宁颐养院/),
-      expect.stringMatching(/王德明\s+福寿康养护中心/),
-    ])
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/张秀兰\s+康宁颐养院/),
+        expect.stringMatching(/王德明\s+福寿康养护中心/),
+      ])
     await shot(page, 'application-chooser')
-    await page.locator('.van-overlay').filter({ visible: true }).tap({ position: { x: 180, y: 100 } })
+    await page
+      .locator('.van-overlay')
+      .filter({ visible: true })
+      .tap({ position: { x: 180, y: 100 } })
     await chooser.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/app/application')
 
@@ -170,7 +167,9 @@ describe('the demo account', () => {
     }
     expect(bodies[2]).toBe('startIndex=3&pageSize=10')
 
-    const back = cards.filter({ has: page.getByAltText('已通过') }).filter({ hasNot: page.getByRole('button', { name: '取消外出' }) })
+    const back = cards
+      .filter({ has: page.getByAltText('已通过') })
+      .filter({ hasNot: page.getByRole('button', { name: '取消外出' }) })
     await back.first().getByRole('button').first().tap()
     await top(page).getByRole('heading', { name: '外出详情' }).waitFor()
     await top(page).getByText('已返回', { exact: true }).waitFor()
@@ -239,13 +238,20 @@ describe('the demo account', () => {
     await form.getByLabel('预约人电话').fill('13800138000')
     await form.getByRole('button', { name: '请选择性别' }).tap()
     const picker = page.getByRole('dialog', { name: '性别' })
-    await picker.getByRole('button', { name: '女' }).or(picker.getByText('女', { exact: true })).first().tap()
+    await picker
+      .getByRole('button', { name: '女' })
+      .or(picker.getByText('女', { exact: true }))
+      .first()
+      .tap()
     await picker.getByRole('button', { name: '确认' }).tap()
     await form.getByRole('button', { name: '女' }).waitFor()
 
     await form.getByRole('button', { name: '请选择养老机构' }).tap()
     const chooser = page.getByRole('dialog', { name: '选择机构' })
-    await chooser.getByText(/距离\d+\.\d{2}km/).first().waitFor()
+    await chooser
+      .getByText(/距离\d+\.\d{2}km/)
+      .first()
+      .waitFor()
     await chooser.getByRole('button', { name: '查看详情' }).first().tap()
     await top(page).getByRole('heading', { name: '机构详情' }).waitFor()
     await page.goBack()
@@ -303,6 +309,16 @@ describe('the demo account', () => {
     await form.getByRole('button', { name: '张秀兰' }).tap()
     await chooser.getByRole('option', { name: /王德明/ }).tap()
     await expect.poll(() => form.getByLabel('床位号').inputValue()).not.toBe('3号楼2层205室1床')
+    await form.getByRole('button', { name: /与长者关系/ }).tap()
+    const relation = page.getByRole('dialog', { name: '与长者关系' })
+    await relation.getByText('子女', { exact: true }).waitFor()
+    await shot(page, 'relationship-picker')
+    await relation.getByRole('button', { name: '确认' }).tap()
+    await form.getByRole('button', { name: /与长者关系\s*子女/ }).waitFor()
+    await form.getByRole('button', { name: /预约日期/ }).tap()
+    await page.getByRole('dialog', { name: '预约日期' }).getByRole('button', { name: '确认' }).waitFor()
+    await page.waitForTimeout(500)
+    await shot(page, 'date-picker')
     await closePhone(context, errors)
   })
 })
@@ -316,6 +332,12 @@ describe('the care map and the introduction', () => {
     const map = top(page)
     await map.getByRole('button', { name: /康宁颐养院/ }).waitFor()
     await shot(page, 'map-list')
+    // The back key closes an open menu, not the screen.
+    await map.getByRole('button', { name: '价格' }).tap()
+    await page.getByRole('menuitem', { name: '8000元以上' }).waitFor()
+    await page.goBack()
+    await page.getByRole('menuitem', { name: '8000元以上' }).waitFor({ state: 'hidden' })
+    expect(await topRoute(page)).toBe('pages/app/elderly_care_map')
     await map.getByRole('button', { name: '价格' }).tap()
     await page.getByRole('menuitem', { name: '8000元以上' }).tap()
     await expect.poll(() => lists.length).toBe(2)
@@ -332,7 +354,9 @@ describe('the care map and the introduction', () => {
     expect(new URLSearchParams(lists[3]).get('name')).toBe('康宁')
     await expect.poll(() => map.locator('.rows li').count()).toBe(1)
     await map.getByRole('button', { name: '地图' }).tap()
-    const marker = map.getByRole('region', { name: '养老机构地图' }).getByRole('button', { name: '康宁颐养院', exact: true })
+    const marker = map
+      .getByRole('region', { name: '养老机构地图' })
+      .getByRole('button', { name: '康宁颐养院', exact: true })
     await marker.waitFor()
     await marker.tap()
     const card = map.locator('.card')
@@ -348,7 +372,9 @@ describe('the care map and the introduction', () => {
     const { context, page, errors } = await institutionPhone()
     await openTab(page)
     await page.getByRole('button', { name: '养老地图' }).tap()
-    await top(page).getByRole('button', { name: /康宁颐养院/ }).tap()
+    await top(page)
+      .getByRole('button', { name: /康宁颐养院/ })
+      .tap()
     const intro = top(page)
     await intro.getByRole('heading', { name: '机构详情' }).waitFor()
     const pictures = intro.getByRole('region', { name: '机构图片' }).locator('img')

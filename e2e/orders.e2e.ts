@@ -108,12 +108,14 @@ function chinaMinute(ms: number): string {
 
 /** Sets the order form's time as the picker would (the picker itself is the shared piece's to test). */
 async function chooseTime(page: Page, text: string) {
+  await topPage(page).getByRole('button', { name: '提交订单' }).waitFor()
   await page.evaluate((value) => {
     const root = document.querySelector('#app') as unknown as {
       __vue_app__: { _props: { services: { nav: { top: { hooks: { defaultValue: string } } } } } }
     }
     root.__vue_app__._props.services.nav.top.hooks.defaultValue = value
   }, text)
+  await topPage(page).getByText(text).waitFor()
 }
 
 describe('services', () => {
@@ -363,9 +365,11 @@ describe('my orders', () => {
 
     await topPage(page).getByRole('tab', { name: '退款/售后' }).tap()
     await expect
-      .poll(async () => (await cards.allTextContents()).every((t) => t.includes('已退款')))
+      .poll(async () => {
+        const texts = await cards.allTextContents()
+        return texts.length > 0 && texts.every((t) => t.includes('已退款'))
+      })
       .toBe(true)
-    expect(await cards.count()).toBeGreaterThan(0)
     await context.close()
   })
 

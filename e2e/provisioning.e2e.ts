@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { api } from '../src/core/api'
 import { buildUrl } from '../src/core/query'
 import type { JournalEntry } from '../src/platform/sim'
-import { baseUrl, launch, phone } from './browser'
+import { axeFaults, baseUrl, launch, phone } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -89,6 +89,12 @@ const journal = (page: Page) => page.evaluate(() => (window as unknown as SimWin
 const ops = async (page: Page, op: JournalEntry['op']) =>
   (await journal(page)).filter((entry) => entry.op === op)
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'WIFI名称' })
+/** The phone's network arrives a moment after the screen opens; the relative types the password then. */
+async function typePassword(page: Page, password: string) {
+  await expect.poll(() => nameField(page).inputValue()).toBe('李家客厅WiFi')
+  await page.getByPlaceholder('请输入WIFI密码').fill(password)
+}
 const toastSays = (page: Page, text: string) => toast(page).getByText(text, { exact: true }).waitFor()
 
 /** Time moves for the page's timers (the scan window, the plugin's waits) without waiting it out. */
@@ -159,6 +165,7 @@ describe('Bluetooth provisioning', () => {
     await pass(page, 1500)
     await expect.poll(async () => (await ops(page, 'scan-stop')).length).toBe(1)
     await page.screenshot({ path: '/tmp/kalvoro-shots/ble-list.png' })
+    expect(await axeFaults(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
@@ -170,6 +177,7 @@ describe('Bluetooth provisioning', () => {
     await page.getByText('未搜索到设备').waitFor()
     await page.getByText('未找到相应设备，请重新尝试').waitFor()
     await page.screenshot({ path: '/tmp/kalvoro-shots/ble-nothing.png' })
+    expect(await axeFaults(page)).toEqual([])
     await page.getByRole('button', { name: '再试一次' }).tap()
     await page.getByText('未搜索到设备').waitFor({ state: 'hidden' })
     await page.locator('.van-pull-refresh__loading').waitFor()
@@ -228,11 +236,13 @@ describe('Bluetooth provisioning', () => {
     await page.getByPlaceholder('请输入IP').fill('192.168.1.20')
     await page.getByRole('button', { name: '显示密码' }).tap()
     await page.screenshot({ path: '/tmp/kalvoro-shots/ble-form.png' })
+    expect(await axeFaults(page)).toEqual([])
     await page.getByRole('button', { name: '隐藏密码' }).tap()
 
     await submit.tap()
     await submit.tap()
-    await pass(page, 12_000)
+    // Five writes, each followed a second later by a read and the notifications: about seven seconds.
+    await pass(page, 6000)
     await toastSays(page, '已开启监听')
     const writes = await ops(page, 'write')
     expect(writes.map((w) => [w.char, w.error])).toEqual([
@@ -264,11 +274,15 @@ describe('Bluetooth provisioning', () => {
     await page.getByPlaceholder('请输入IP').fill('192.168.1.20')
     await page.getByPlaceholder('请输入WIFI密码').fill('lijia2024')
     await page.getByRole('button', { name: '完成配置' }).tap()
-    await pass(page, 8000)
+    await pass(page, 3000)
     await toastSays(page, 'write指令发送失败')
-    await pass(page, 5000)
-    expect((await ops(page, 'write')).map((w) => w.char)).toEqual(['df1', 'df2', 'df3'])
-    await expect.poll(() => toast(page).textContent()).toContain('write指令发送失败')
+    await pass(page, 8000)
+    expect((await ops(page, 'write')).map((w) => [w.char, w.error])).toEqual([
+      ['df1', undefined],
+      ['df2', undefined],
+      ['df3', 'ATT 0x0e: unlikely error'],
+    ])
+    expect((await ops(page, 'read')).length).toBe(2)
     await context.close()
   })
 
@@ -298,8 +312,7 @@ describe('SmartConfig provisioning', () => {
       await page.getByRole('tab', { name: '卧室' }).tap()
       await throughGuide(page, '智能床垫')
       await page.getByRole('heading', { name: '为设备连接WIFI' }).waitFor()
-      const name = page.getByRole('textbox', { name: 'WIFI名称' })
-      await expect.poll(() => name.inputValue()).toBe('李家客厅WiFi')
+      await expect.poll(() => nameField(page).inputValue()).toBe('李家客厅WiFi')
       const next = page.getByRole('button', { name: '下一步' })
       expect(await next.getAttribute('aria-disabled')).toBe('true')
       const password = page.getByPlaceholder('请输入WIFI密码')
@@ -312,10 +325,11 @@ describe('SmartConfig provisioning', () => {
       await next.tap()
       await page.getByText('配网中..').waitFor()
       await page.screenshot({ path: '/tmp/kalvoro-shots/smartconfig-running.png' })
-      await pass(page, 6500)
+      await pass(page, 6000)
       await toastSays(page, '添加成功')
       await page.getByRole('tablist', { name: '房间' }).waitFor()
-      await page.getByRole('tab', { name: '卧室', selected: true }).waitFor()
+      await page.locator('.device-home .card', { hasText: '智能床垫' }).filter({ hasText: '卧室' }).waitFor()
+      await page.getByRole('tab', { name: '卧室' }).tap()
       await page.locator('.device-home .card', { hasText: '智能床垫' }).waitFor()
 
       const joined = (await ops(page, 'startConfig')).at(-1)!.detail as { bssid: string; ip: string }
@@ -346,7 +360,7 @@ describe('SmartConfig provisioning', () => {
   it('a wrong password ends after 60 s on the result screen; "再试一次" keeps the fields', async () => {
     const { context, page } = await provisioningPhone('wrong-password')
     await openScreen(page, smartconfigUrl)
-    await page.getByPlaceholder('请输入WIFI密码').fill('lijia2025')
+    await typePassword(page, 'lijia2025')
     await page.getByRole('button', { name: '下一步' }).tap()
     await page.getByText('配网中..').waitFor()
     await pass(page, 59_000)
@@ -357,7 +371,7 @@ describe('SmartConfig provisioning', () => {
     await page.screenshot({ path: '/tmp/kalvoro-shots/smartconfig-failed.png' })
     await page.getByRole('button', { name: '再试一次' }).tap()
     expect(await page.getByPlaceholder('请输入WIFI密码').inputValue()).toBe('lijia2025')
-    expect(await page.getByRole('textbox', { name: 'WIFI名称' }).inputValue()).toBe('李家客厅WiFi')
+    expect(await nameField(page).inputValue()).toBe('李家客厅WiFi')
     await page.getByRole('button', { name: '下一步' }).tap()
     await pass(page, 61_000)
     await page.getByRole('button', { name: '返回首页' }).tap()
@@ -368,9 +382,9 @@ describe('SmartConfig provisioning', () => {
   it('a bound device is refused and the screen stays ready', async () => {
     const { context, page } = await provisioningPhone('already-bound')
     await openScreen(page, smartconfigUrl)
-    await page.getByPlaceholder('请输入WIFI密码').fill('lijia2024')
+    await typePassword(page, 'lijia2024')
     await page.getByRole('button', { name: '下一步' }).tap()
-    await pass(page, 6500)
+    await pass(page, 6000)
     await toastSays(page, '该设备已被绑定')
     await page.getByRole('heading', { name: '为设备连接WIFI' }).waitFor()
     expect(await page.getByRole('button', { name: '下一步' }).getAttribute('aria-disabled')).toBe('false')
@@ -392,9 +406,9 @@ describe('SmartConfig provisioning', () => {
     await page.getByRole('checkbox', { name: '已完成上述操作' }).tap()
     await page.getByRole('button', { name: '下一步' }).tap()
     await page.getByRole('heading', { name: '为设备连接WIFI' }).waitFor()
-    await page.getByPlaceholder('请输入WIFI密码').fill('lijia2024')
+    await typePassword(page, 'lijia2024')
     await page.getByRole('button', { name: '下一步' }).tap()
-    await pass(page, 6500)
+    await pass(page, 6000)
     await toastSays(page, '配网成功')
     await page.getByRole('tablist', { name: '房间' }).waitFor()
     expect(adds).toEqual([])
@@ -422,11 +436,13 @@ describe('Bluetooth test console', () => {
     const reply = (await ops(page, 'notify')).at(-1)!.hex!.replaceAll(' ', '')
     await page.getByText('蓝牙返回的数据为:' + reply).waitFor()
     await page.screenshot({ path: '/tmp/kalvoro-shots/blue-test.png' })
+    expect(await axeFaults(page)).toEqual([])
 
     const deviceId = (await ops(page, 'connect'))[0].deviceId!
     await page.evaluate((id) => (window as unknown as SimWindow).kalvoroSim.dropLink(id), deviceId)
-    const dialog = page.getByRole('dialog', { name: '提示' })
+    const dialog = page.locator('.van-dialog', { hasText: '提示' })
     await dialog.getByText('蓝牙已断开，请重新搜索重连！').waitFor()
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['确定'])
     await dialog.getByRole('button', { name: '确定' }).tap()
     await dialog.waitFor({ state: 'hidden' })
 
@@ -436,7 +452,7 @@ describe('Bluetooth test console', () => {
     await page.getByRole('button', { name: '返回' }).tap()
     await page.evaluate((id) => (window as unknown as SimWindow).kalvoroSim.dropLink(id), deviceId)
     await pass(page, 500)
-    expect(await page.getByRole('dialog', { name: '提示' }).count()).toBe(0)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -18,7 +18,7 @@ const out = join(root, '.bench')
 const appDir = join(out, 'app')
 const blankDir = join(out, 'blank')
 const dataDir = join(out, 'data')
-const RUNS = 5
+const RUNS = 7
 const RATES = [1, 4]
 const ENTRY_BUDGET_KIB = 100
 const CARDS_BUDGET_RATIO = 2
@@ -55,10 +55,10 @@ async function buildPages() {
 
 const gzipSize = async (file) => gzipSync(await readFile(file), { level: 9 }).length
 
-/** The files index.html loads before any code runs: module entry, modulepreloads and stylesheets. */
+/** The files of the start: index.html (it carries the first frame and its styles), module entry, modulepreloads, stylesheets. */
 async function entryFiles(dir) {
   const html = await readFile(join(dir, 'index.html'), 'utf8')
-  const files = []
+  const files = ['index.html']
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const attr = (name) => new RegExp(`\\b${name}=["']([^"']+)["']`).exec(tag)?.[1]
     const isModule = tag.startsWith('<script') && attr('type') === 'module' && attr('src')
@@ -272,7 +272,9 @@ async function measure(browser, url, rate, stored, driver = 'fair') {
     }
     return result
   } catch (err) {
-    throw new Error(`${url}: ${err instanceof Error ? err.message : err} (not signed in, or no devices?)`)
+    throw new Error(`${url}: ${err instanceof Error ? err.message : err} (not signed in, or no devices?)`, {
+      cause: err,
+    })
   } finally {
     await context.close()
   }
@@ -326,8 +328,7 @@ async function large(browser, base, rate, stored) {
       `new Promise((ok) => {
         let count = -1, at = 0
         const tick = () => {
-          const grid = document.querySelector('.device-home .grid')
-          const n = grid ? grid.childElementCount : 0
+          const n = document.querySelectorAll('${CARDS}').length
           const now = performance.now()
           if (n !== count) { count = n; at = now }
           if (now - at > 1000) ok({ count, at })
@@ -483,7 +484,7 @@ function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blank
   )
   console.log(`\npush and pop at 4× CPU, device tab ⇄ device detail (medians of ${navigation.length})`)
   console.log(
-    `  first push (fetches the screen) ${nav.firstPush.toFixed(0)} ms, pop ${nav.firstPop.toFixed(0)} ms`,
+    `  first push (code fetched ahead, first drawn) ${nav.firstPush.toFixed(0)} ms, pop ${nav.firstPop.toFixed(0)} ms`,
   )
   console.log(`  second push ${nav.againPush.toFixed(0)} ms, pop ${nav.againPop.toFixed(0)} ms`)
 
@@ -515,7 +516,7 @@ function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blank
   }
 
   const name = (file) => file.slice(appDir.length + 1)
-  console.log(`\nentry JS+CSS, gzipped (level 9): ${kib(entry.gzip).toFixed(1)} KiB`)
+  console.log(`\nentry HTML+JS+CSS, gzipped (level 9): ${kib(entry.gzip).toFixed(1)} KiB`)
   const fileLine = (f) =>
     console.log(`  ${name(f.file).padEnd(40)} ${kib(f.gzip).toFixed(2).padStart(7)} KiB`)
   entry.files.forEach(fileLine)
@@ -550,7 +551,7 @@ function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blank
       })),
     ),
     {
-      name: `entry JS+CSS ≤ ${ENTRY_BUDGET_KIB} KiB gzipped`,
+      name: `entry HTML+JS+CSS ≤ ${ENTRY_BUDGET_KIB} KiB gzipped`,
       value: `${kib(entry.gzip).toFixed(1)} KiB`,
       holds: kib(entry.gzip) <= ENTRY_BUDGET_KIB,
     },

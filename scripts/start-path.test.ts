@@ -23,13 +23,13 @@ beforeAll(async () => {
 afterAll(() => rm(outDir, { recursive: true, force: true }))
 
 describe('the built start path', () => {
-  it('opens the entry chunk with the compile hint, and only the entry', async () => {
+  it('opens the entry chunk and the device detail’s with the compile hint, and no other', async () => {
     expect(entry.split('\n')[0]).toBe(compileHint)
-    const others = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'))
-    const hinted = await Promise.all(
-      others.map(async (f) => (await readFile(join(outDir, 'assets', f), 'utf8')).startsWith(compileHint)),
-    )
-    expect(hinted.filter(Boolean)).toHaveLength(1)
+    const chunks = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'))
+    const hinted = []
+    for (const f of chunks)
+      if ((await readFile(join(outDir, 'assets', f), 'utf8')).startsWith(compileHint + '\n')) hinted.push(f)
+    expect(hinted.map((f) => f.replace(/-[\w-]+\.js$/, '')).sort()).toEqual(['device_info', 'index'])
   })
 
   it('carries the device tab’s first frame in index.html, generated from the screens', () => {

@@ -11,7 +11,8 @@ import { build, type Plugin, type ResolvedConfig } from 'vite'
  */
 export const compileHint = '//# allFunctionsCalledOnLoad'
 
-export function compileHintPlugin(): Plugin {
+/** The hint goes on the entry chunk and on the chunks named in `fetchedAhead` (screens the app fetches early). */
+export function compileHintPlugin(fetchedAhead: string[] = []): Plugin {
   return {
     name: 'kalvoro:compile-hint',
     apply: 'build',
@@ -21,7 +22,11 @@ export function compileHintPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(compileHint))
+          if (
+            chunk.type === 'chunk' &&
+            (chunk.isEntry || fetchedAhead.includes(chunk.name)) &&
+            !chunk.code.startsWith(compileHint)
+          )
             chunk.code = `${compileHint}\n${chunk.code}`
       },
     },

@@ -1,5 +1,5 @@
 // `npm test`: type check, lint, unit tests, then the browser journeys against a built app.
-import { spawn } from 'node:child_process'
+import { execSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { ensureDependencies, ensureLocalSecret, run } from './setup.mjs'
 import { findChromium } from './chromium.mjs'
@@ -18,6 +18,22 @@ if (!findChromium()) {
       'Chromium is needed for the browser journeys: install it (apt-get install chromium) or set CHROMIUM_PATH.',
     )
     process.exit(1)
+  }
+}
+
+// Screens are Chinese: without a CJK font, Chromium draws boxes, and text widths in the journeys differ.
+if (process.getuid?.() === 0 && !hasChineseFont()) {
+  console.log('Installing a Chinese font from Debian…')
+  run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei', {
+    shell: '/bin/bash',
+  })
+}
+
+function hasChineseFont() {
+  try {
+    return execSync('fc-list :lang=zh family', { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    return false
   }
 }
 

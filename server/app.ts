@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import sjson from 'secure-json-parse'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import { api, type EndpointKey, versionCheckPath } from '../src/core/api.ts'
+import { registerCompression } from './compress.ts'
 import { type AuthLimits, createAuth } from './auth.ts'
 import { openDb } from './db.ts'
 import { BAD_REQUEST, type Envelope, fail, Refusal, SESSION_EXPIRED } from './envelope.ts'
@@ -202,6 +203,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
     return payload
   })
+
+  registerCompression(app)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
 

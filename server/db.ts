@@ -328,7 +328,7 @@ export const migrations: Migration[] = [
 
   CREATE TABLE orders (
     id INTEGER PRIMARY KEY,
-    app_user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    app_user_id INTEGER REFERENCES app_user(id) ON DELETE SET NULL, -- kept, unowned, when the account closes
     elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
     institution_id INTEGER NOT NULL REFERENCES institution(id),
     order_type INTEGER NOT NULL,
@@ -433,7 +433,7 @@ export const migrations: Migration[] = [
   CREATE TABLE reservation (
     id INTEGER PRIMARY KEY,
     kind INTEGER NOT NULL CHECK (kind BETWEEN 0 AND 5),
-    app_user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    app_user_id INTEGER REFERENCES app_user(id) ON DELETE SET NULL, -- kept, unowned, when the account closes
     elder_id INTEGER REFERENCES elder(id) ON DELETE SET NULL,
     institution_id INTEGER REFERENCES institution(id),
     status INTEGER NOT NULL DEFAULT 0,

@@ -208,7 +208,7 @@ function seedSecondInstitution(db: Db): void {
     phone: '13770001234',
     address: '江苏省无锡市梁溪区广益路288号',
     institution_id: demo.secondInstitutionId,
-    bed_name: '1号楼3层306室2床',
+    bed_name: '',
     check_in_date: '2024-03-01',
     is_household: 0,
   })

@@ -6,6 +6,8 @@ import { loadPage } from './pages'
 import type { Platform } from './platform/types'
 import { installSimHandle, isNativeShell, webPlatform } from './platform/web'
 import { settings } from './settings'
+// Vant's own variables first, so the theme's override them whichever screen brings Vant in later.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 async function choosePlatform(): Promise<Platform> {
@@ -28,8 +30,13 @@ async function start() {
   services.nav.reLaunch(entryRoute)
   createApp(App, { services }).mount('#app')
   requestAnimationFrame(() => void platform.app.hideSplash())
-  // Signed out, the device tab hands over to the login screen in half a second: fetch it meanwhile.
-  if (!services.storage.text('token')) setTimeout(() => void loadPage('pages/login/login')().catch(() => {}))
+  // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
+  // screen in half a second; signed in, the device detail is the likely first step, once the tab has its cards.
+  const fetchAhead = (route: string) => void loadPage(route)().catch(() => {})
+  // WebKit has no requestIdleCallback.
+  const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
+  if (!services.storage.text('token')) setTimeout(() => fetchAhead('pages/login/login'))
+  else setTimeout(() => whenIdle(() => fetchAhead('pages/device/device_info')), 1000)
 }
 
 void start()

@@ -182,7 +182,9 @@ function isIpv4(value: string): boolean {
 
 /** Twelve hex digits of a MAC-shaped code ("A4:CF:12:8B:3E:90", "a4-cf-…", "A4CF128B3E90"), upper case. */
 function macKey(code: string): string | undefined {
-  return /^[0-9a-f]{2}([:-]?[0-9a-f]{2}){5}$/i.test(code) ? code.replace(/[:-]/g, '').toUpperCase() : undefined
+  return /^[0-9a-f]{2}([:-]?[0-9a-f]{2}){5}$/i.test(code)
+    ? code.replace(/[:-]/g, '').toUpperCase()
+    : undefined
 }
 
 const operations: Record<number, (ctx: SignedInContext, p: Payload) => Envelope> = {
@@ -223,16 +225,8 @@ const operations: Record<number, (ctx: SignedInContext, p: Payload) => Envelope>
           `INSERT INTO device (elder_id, room_id, type_id, name, code, power, offline, ip, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
         )
-        .run(
-          elder.id,
-          roomId,
-          type.id,
-          name,
-          deviceNo,
-          type.has_battery ? 100 : null,
-          ip,
-          now(),
-        ).lastInsertRowid
+        .run(elder.id, roomId, type.id, name, deviceNo, type.has_battery ? 100 : null, ip, now())
+        .lastInsertRowid
     })()
     return ok({ idStr: String(id) }, '添加成功')
   },

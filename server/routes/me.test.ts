@@ -201,6 +201,19 @@ describe('log out and account closing', () => {
 
     const demoToken = await signIn(t.app)
     const demoBefore = (await post(t.app, 'manage', {}, { token: demoToken })).body.data
+    // Records the institution keeps: a request and an order of this account.
+    const kept = {
+      reservation: db
+        .prepare(
+          "INSERT INTO reservation (kind, app_user_id, elder_id, institution_id, apply_time, fields) VALUES (1, ?, ?, 501, '2024-05-20 10:00:00', '{}')",
+        )
+        .run(userId, familyDemo.chen.personId).lastInsertRowid,
+      orders: db
+        .prepare(
+          "INSERT INTO orders (app_user_id, elder_id, institution_id, order_type, name, total_fen, price_text, order_code, created_at) VALUES (?, ?, 501, 1, '助浴', 5000, '50', 'CLOSE-1', 0)",
+        )
+        .run(userId, familyDemo.chen.personId).lastInsertRowid,
+    }
 
     expect((await post(t.app, 'logOut', { token, closeAccount: '1' })).body).toMatchObject({ isSuc: 1 })
     expect((await post(t.app, 'manage', {}, { token })).body.msg).toBe(SESSION_EXPIRED)
@@ -212,6 +225,10 @@ describe('log out and account closing', () => {
     expect(db.prepare('SELECT 1 FROM file WHERE id = ?').get(avatar)).toBeUndefined()
     expect(existsSync(join(t.dataDir, 'files', avatar))).toBe(false)
     expect((await post(t.app, 'manage', {}, { token: demoToken })).body.data).toEqual(demoBefore)
+    for (const [table, id] of Object.entries(kept))
+      expect(db.prepare(`SELECT app_user_id FROM ${table} WHERE id = ?`).get(id), table).toEqual({
+        app_user_id: null,
+      })
 
     // The number logs in again, to an empty account; the freed device code can be bound anew.
     t.clock.now += 61_000

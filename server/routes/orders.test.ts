@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const db = () => t.app.services.db
-const balance = (elder = zhang.personId, institution: number = demo.institutionId) =>
+const balance = (elder: number = zhang.personId, institution: number = demo.institutionId) =>
   (db()
     .prepare('SELECT balance_fen FROM wallet WHERE elder_id = ? AND institution_id = ?')
     .pluck()
@@ -433,6 +433,35 @@ describe('order list and details', () => {
       msg: MSG_NO_ORDER,
     })
     expect((await list({}, stranger)).map((r) => r.orderIdStr)).not.toContain(ours.orderIdStr)
+  })
+
+  it('keeps a second account’s order from the demo account, and the demo’s from it', async () => {
+    const other = await signIn(t.app, '13512345678')
+    const otherId = db()
+      .prepare("SELECT id FROM app_user WHERE mobile = '13512345678'")
+      .pluck()
+      .get() as number
+    db()
+      .prepare("INSERT INTO elder (id, base_id, name, institution_id) VALUES (99001, 99101, '赵桂芝', 501)")
+      .run()
+    db().prepare('INSERT INTO family_link (app_user_id, elder_id) VALUES (?, 99001)').run(otherId)
+    db()
+      .prepare('INSERT INTO wallet (elder_id, institution_id, balance_fen) VALUES (99001, 501, 10000)')
+      .run()
+    const saved = await call('orderSave', serviceOrder({ personId: '99001', elderName: '赵桂芝' }), other)
+    const id = (saved.data as { orderIdStr: string }).orderIdStr
+    for (const [key, fields] of [
+      ['onlinePay', { orderIdStr: id, refund: 2, personId: '99001' }],
+      ['orderCancel', { orderIdStr: id }],
+      ['orderDetails', { orderIdStr: id }],
+    ] as const)
+      expect(await call(key, fields), key).toMatchObject({ isSuc: 0, msg: MSG_NO_ORDER })
+    expect((await list({ pageSize: 50 })).map((r) => r.orderIdStr)).not.toContain(id)
+    expect([statusOf(id), balance(99001)]).toEqual([0, 10000])
+    expect(await pay(id, other, ZHANG)).toMatchObject({ msg: MSG_NO_ORDER })
+    expect(await pay(id, other, '99001')).toMatchObject({ isSuc: 1, msg: MSG_PAY_OK })
+    expect(balance(99001)).toBe(2000)
+    expect((await list({}, other)).map((r) => r.orderIdStr)).toEqual([id])
   })
 
   it('refuses a status that is no number', async () => {

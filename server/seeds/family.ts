@@ -214,7 +214,7 @@ export function seedFamily(db: Db, { now, dataDir }: SeedContext): void {
   }
   if (hasWang) {
     // prettier-ignore
-    insert(db, 'stay', { id: 804, elder_id: wang.personId, institution_id: demo.secondInstitutionId, nurse_level: '三级护理', food_type: '', bed_name: '1号楼3层306室2床', img: '', is_current: 1 })
+    insert(db, 'stay', { id: 804, elder_id: wang.personId, institution_id: demo.secondInstitutionId, nurse_level: '三级护理', food_type: '', bed_name: '', img: '', is_current: 1 })
     addWallet(db, wang.personId, demo.secondInstitutionId, 0)
     seedCare(db, 804, wangCare, lastCare, 9201)
   }

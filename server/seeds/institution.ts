@@ -128,7 +128,9 @@ const statuses = [0, 1, 2, -1]
 function seedReservations(db: Db, now: number): void {
   if (!db.prepare('SELECT 1 FROM app_user WHERE id = ?').get(demo.userId)) return
   const { zhang, wang } = demo.elders
-  const hasWang = db.prepare('SELECT 1 FROM elder WHERE id = ?').get(wang.personId) !== undefined
+  const wangRow = db.prepare('SELECT bed_name FROM elder WHERE id = ?').get(wang.personId) as
+    { bed_name: string } | undefined
+  const hasWang = wangRow !== undefined
   const hour = 3_600_000
   const day = 24 * hour
   const applied = (hoursAgo: number) => chinaDateTime(now - hoursAgo * hour)
@@ -229,7 +231,7 @@ function seedReservations(db: Db, now: number): void {
       n,
       {
         personName: isZhang ? '张秀兰' : '王德明',
-        fullName: isZhang ? '3号楼2层205室1床' : '',
+        fullName: isZhang ? '3号楼2层205室1床' : (wangRow?.bed_name ?? ''),
         name: ['王丽', '李明', '王小雨', '王丽'][n],
         phone: '13800138000',
         relationship: [1, 1, 3, 1][n],

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageContext } from '../core/context'
 import { testApp } from '../testing/app'
 import { servicesKey } from './keys'
@@ -32,7 +32,7 @@ const SearchScreen = defineComponent({
 
 vi.mock('../pages', () => ({
   loadPage: () => () => Promise.resolve(SearchScreen),
-  bundledPage: () => undefined,
+  readyPage: () => undefined,
   isBuilt: () => true,
 }))
 
@@ -46,11 +46,17 @@ async function host(url: string) {
     global: { provide: { [servicesKey as symbol]: t.services } },
     attachTo: document.body,
   })
+  // The pull-down comes in a chunk of its own.
+  await vi.dynamicImportSettled()
   await flushPromises()
   return { t, entry, wrapper }
 }
 
 describe('page host', () => {
+  // The pull-down's chunk (Vant's PullRefresh) takes seconds to transform while other suites run: load it
+  // once, outside the tests' own time limit.
+  beforeAll(() => import('./PagePull.vue'), 30_000)
+
   it('draws a pull-down refresh on flagged routes and hands the pull to the screen', async () => {
     const { entry, wrapper } = await host('pages/device/enter_config/config_bluetooth')
     const pull = wrapper.getComponent({ name: 'van-pull-refresh' })
@@ -80,7 +86,7 @@ describe('page host', () => {
   it('takes the title-bar colours set at run time, and ignores values that are no colour', async () => {
     const { t, wrapper } = await host('pages/me/order_food_info')
     const bar = () => wrapper.get('.title-bar').attributes('style')
-    expect(bar()).toMatch(/background: (#1BB394|rgb\(27, 179, 148\))/i)
+    expect(bar()).toMatch(/background: (#0B7A64|rgb\(11, 122, 100\))/i)
     t.services.iGlobal.setNavBar({ title: '退款中', barColor: '#F25C54', titleColor: '#000000' })
     await flushPromises()
     expect(wrapper.get('.title').text()).toBe('退款中')

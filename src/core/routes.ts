@@ -18,7 +18,8 @@ export interface RouteDef {
   pullDownRefresh?: boolean
 }
 
-const greenBar = { titleColor: '#ffffff', barColor: '#1BB394' }
+// The design's #1BB394 under white title text reads at 2.65:1; its darker shade reaches 5.3:1.
+const greenBar = { titleColor: '#ffffff', barColor: '#0B7A64' }
 
 export const routes: readonly RouteDef[] = [
   { route: 'pages/device/device', title: '首页', ownTopBar: true, tab: 0 },

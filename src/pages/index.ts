@@ -20,7 +20,8 @@ const loaders: Record<string, Loader> = {
   'pages/device/enter_config/input_mac': () => import('./device/enter_config/input_mac.vue'),
   'pages/common/result': () => import('./common/result.vue'),
   'pages/device/enter_config/config_bluetooth': () => import('./device/enter_config/config_bluetooth.vue'),
-  'pages/device/enter_config/config_smartconfig': () => import('./device/enter_config/config_smartconfig.vue'),
+  'pages/device/enter_config/config_smartconfig': () =>
+    import('./device/enter_config/config_smartconfig.vue'),
   'pages/device/enter_config/blue_test': () => import('./device/enter_config/blue_test.vue'),
   'pages/app/photo': () => import('./app/photo.vue'),
   'pages/app/application': () => import('./app/application.vue'),
@@ -62,15 +63,21 @@ const loaders: Record<string, Loader> = {
 
 const placeholder: Loader = () => import('../components/Placeholder.vue')
 
-// Screens in the start bundle, drawn without the async wrapper: no extra render pass at start.
-const bundled: Record<string, Component> = { 'pages/device/device': Device }
+// Screens whose code is here already: the start bundle's, and each chunk once it has arrived (fetched
+// ahead or opened before). They are drawn without the async wrapper, which costs a render pass.
+const ready = new Map<string, Component>([['pages/device/device', Device]])
 
-export function bundledPage(route: string): Component | undefined {
-  return bundled[route]
+export function readyPage(route: string): Component | undefined {
+  return ready.get(route)
 }
 
 export function loadPage(route: string): Loader {
-  return loaders[route] ?? placeholder
+  const load = loaders[route] ?? placeholder
+  return async () => {
+    const loaded = await load()
+    ready.set(route, (loaded as { default?: Component }).default ?? loaded)
+    return loaded
+  }
 }
 
 export function isBuilt(route: string): boolean {

@@ -48,10 +48,6 @@ export class MyOrderPage implements PageHooks {
     void this.list.reload({ clear: true })
   }
 
-  onPullDownRefresh(): Promise<void> {
-    return this.list.reload({ pull: true })
-  }
-
   open(row: OrderRow): void {
     const url = detailsUrl(row)
     if (url) this.app.nav.navigateTo(url)

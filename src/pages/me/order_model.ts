@@ -82,6 +82,9 @@ export const statusTextColor = (status: unknown) => readableOnWhite(statusColor(
 /** 1: the order is in a refund state ("退款详情" offered); -1: no status button. */
 export const btnTypeOf = (status: unknown): 1 | -1 => (code(status) === 4 || code(status) === 5 ? 1 : -1)
 
+/** A dish of an order that is no longer offered. */
+export const isWithdrawn = (dish: { status?: unknown }) => code(dish.status) === 0
+
 /** Cancelled or refunded orders show when that happened. */
 export const showsCancelTime = (status: unknown) => code(status) === 2 || code(status) === 5
 

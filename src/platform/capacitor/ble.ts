@@ -40,7 +40,8 @@ export function nativeBle(): BleCentral {
     try {
       return await work()
     } catch (error) {
-      throw bleError(error, fallback)
+      // Our own refusals ("off", "already-connected") pass as they are.
+      throw typeof error === 'object' && error !== null && 'kind' in error ? error : bleError(error, fallback)
     }
   }
 
@@ -49,8 +50,6 @@ export function nativeBle(): BleCentral {
       guard(async () => {
         await BleClient.initialize({ androidNeverForLocation: true })
         if (!(await BleClient.isEnabled())) throw { kind: 'off', message: '蓝牙未开启' } satisfies BleError
-      }).catch((error: BleError | unknown) => {
-        throw typeof error === 'object' && error && 'kind' in error ? error : bleError(error)
       }),
 
     onAdapterChange(listener) {
@@ -92,8 +91,6 @@ export function nativeBle(): BleCentral {
           onDisconnect()
         })
         connected.add(deviceId)
-      }).catch((error: unknown) => {
-        throw typeof error === 'object' && error && 'kind' in error ? error : bleError(error)
       }),
 
     disconnect: (deviceId) =>

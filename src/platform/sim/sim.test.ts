@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useFakeTime } from '../../testing/fakeTime'
 import { utf8Bytes } from '../../core/bytes'
 import { createSim } from '.'
 import { wifiTexts } from './wifi'
 import { phoneNetwork, provisioning } from './world'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+const pass = useFakeTime()
 const station = 'C4:7F:0E:0A:1B:3D'
 
 async function connectedSim(scenario = 'default') {

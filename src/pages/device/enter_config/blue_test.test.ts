@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useFakeTime } from '../../../testing/fakeTime'
 import { createSim } from '../../../platform/sim'
 import { testReplyHex } from '../../../platform/sim/ble'
 import { testApp } from '../../../testing/app'
 import { BlueTestPage } from './blue_test'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+const pass = useFakeTime()
 
 async function openConsole(scenario = 'default') {
   const t = await testApp({}, { stored: { token: 't' } })

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useFakeTime } from '../../../testing/fakeTime'
 import { encodeJson } from '../../../core/query'
 import { createSim } from '../../../platform/sim'
 import type { JournalEntry } from '../../../platform/sim'
@@ -7,14 +8,7 @@ import { ConfigBluetoothPage } from './config_bluetooth'
 
 const bloodPressure = { name: '智能血压计', model: 'KB-P3', imgIcon: '/device/bp.png', operateType: 2 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+const pass = useFakeTime()
 /** Waits for a call that the simulated air answers after a moment. */
 async function settled<T>(promise: Promise<T>, ms = 1000): Promise<T> {
   await pass(ms)

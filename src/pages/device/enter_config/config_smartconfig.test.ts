@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useFakeTime } from '../../../testing/fakeTime'
 import { buildUrl, encodeJson, parseUrl } from '../../../core/query'
 import { createSim } from '../../../platform/sim'
 import { wifiTexts } from '../../../platform/sim/wifi'
@@ -14,14 +15,7 @@ const mattress = {
   modelType: 22,
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+const pass = useFakeTime()
 
 async function openSmartconfig(
   scenario = 'default',

@@ -1,0 +1,258 @@
+// The browser sweep: opens every built screen at phone size, bare and with the query its real caller
+// passes (e2e/sweep.routes.ts), and fails on page errors, console errors, a blank screen or a serious
+// accessibility fault. The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the
+// parallel workers share them; each screen is a test of its own. KALVORO_SWEEP=pages/me/,pages/device/set
+// limits a run to the routes starting with one of those texts.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { routes } from '../src/core/routes'
+import { baseUrl, launch, phone } from './browser'
+import { sweepQueries } from './sweep.routes'
+
+/** How many files e2e/sweep.<n>.e2e.ts deal the routes among (n = 1 … SWEEP_SHARDS). */
+export const SWEEP_SHARDS = 4
+
+// The last of the demo sessions made at setup; no other journey uses it, and no swept screen ends it.
+const SWEEP_SESSION = 11
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+// The built screens are those with a page loader; every other route shows the placeholder.
+function builtRoutes(): string[] {
+  const source = readFileSync(new URL('../src/pages/index.ts', import.meta.url), 'utf8')
+  const table = /const loaders[^{]*\{([\s\S]*?)\n\}/.exec(source)?.[1] ?? ''
+  const loaded = new Set([...table.matchAll(/^\s*'([^']+)':/gm)].map((m) => m[1]))
+  const unknown = [...loaded].filter((route) => !routes.some((def) => def.route === route))
+  if (unknown.length) throw new Error(`page loaders for routes not in the route table: ${unknown.join(', ')}`)
+  return routes.map((def) => def.route).filter((route) => loaded.has(route))
+}
+
+function chosen(route: string): boolean {
+  const prefixes = (process.env.KALVORO_SWEEP ?? '')
+    .split(',')
+    .map((text) => text.trim())
+    .filter(Boolean)
+  return !prefixes.length || prefixes.some((prefix) => route.startsWith(prefix))
+}
+
+interface AxeNode {
+  target: unknown[]
+  html: string
+  any: {
+    data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; messageKey?: string } | null
+  }[]
+}
+
+// Which element, and for contrast the colours, so the theme can be mended from the report alone.
+function nodeText(node: AxeNode): string {
+  const colours = node.any.find((check) => check.data?.fgColor)?.data
+  const target = node.target.join(' ')
+  return colours
+    ? `${target} ${colours.fgColor} on ${colours.bgColor} = ${colours.contrastRatio}`
+    : `${target} ${node.html.slice(0, 160)}`
+}
+
+interface AxeResult {
+  id: string
+  impact?: string
+  help: string
+  nodes: AxeNode[]
+}
+
+interface Axe {
+  run(context: Document, options: object): Promise<{ violations: AxeResult[]; incomplete?: AxeResult[] }>
+}
+
+// axe-core leaves text on a gradient undecided. Runs in the page: each such text against every stop of
+// its gradient (gradients with see-through stops lie over something else and stay undecided).
+function faintOverGradients(selectors: string[]): string[] {
+  const channels = (text: string) =>
+    [...text.matchAll(/rgba?\(([^)]+)\)/g)].map((m) =>
+      m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number),
+    )
+  const luminance = ([r, g, b]: number[]) => {
+    const [lr, lg, lb] = [r, g, b].map((v) => {
+      const c = v / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb
+  }
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+  const faint: string[] = []
+  for (const selector of selectors) {
+    const el = document.querySelector(selector)
+    let host = el
+    while (host && !getComputedStyle(host).backgroundImage.includes('gradient')) host = host.parentElement
+    if (!el || !host) continue
+    const style = getComputedStyle(el)
+    const stops = channels(getComputedStyle(host).backgroundImage)
+    const fg = channels(style.color)[0]
+    if (!fg || !stops.length || stops.some((stop) => stop.length > 3 && stop[3] < 1)) continue
+    const size = parseFloat(style.fontSize)
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+    const worst = Math.min(...stops.map((stop) => contrast(fg, stop)))
+    if (worst < (large ? 3 : 4.5)) faint.push(`${selector} ${style.color} = ${worst.toFixed(2)}`)
+  }
+  return faint
+}
+
+// Picture downloads carry the session in the query: a report names the path only.
+const pathOf = (url: string) => url.split('?')[0]
+
+/** One phone for a file's screens, signed in, with what it hears since the last screen opened. */
+class SweepPhone {
+  heard: string[] = []
+  private inFlight = 0
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('pageerror', (err) => this.heard.push(`page error: ${err.message}`))
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return
+      // A resource that failed to load names itself only in the message's location.
+      const where = msg.text().startsWith('Failed to load resource') ? ` (${pathOf(msg.location().url)})` : ''
+      this.heard.push(`console error: ${msg.text()}${where}`)
+    })
+    page.on('request', () => this.inFlight++)
+    page.on('requestfinished', () => this.inFlight--)
+    page.on('requestfailed', () => this.inFlight--)
+  }
+
+  static async open(browser: Browser): Promise<SweepPhone> {
+    const { context, page } = await phone(browser)
+    await context.addInitScript((value) => {
+      localStorage.setItem('kalvoro:token', JSON.stringify(value))
+      localStorage.setItem('kalvoro:consentAsked', 'true')
+    }, inject('demoTokens')[SWEEP_SESSION])
+    const swept = new SweepPhone(context, page)
+    await swept.start()
+    return swept
+  }
+
+  // The app from its start; again after a screen broke it.
+  async start(): Promise<void> {
+    await this.page.goto(baseUrl())
+    await this.page.getByRole('tablist', { name: '房间' }).waitFor()
+    // The app's content security policy refuses inline script tags, so axe-core comes in by evaluation.
+    await this.page.evaluate(axeSource)
+  }
+
+  private async alive(): Promise<boolean> {
+    return this.page
+      .evaluate(
+        () => 'axe' in window && !!(document.querySelector('#app') as { __vue_app__?: unknown })?.__vue_app__,
+      )
+      .catch(() => false)
+  }
+
+  // Until no request has been on its way for a moment; a screen that keeps polling is given 1.5 s.
+  private async quiet(): Promise<void> {
+    const until = Date.now() + 1500
+    let calmSince = Date.now()
+    while (Date.now() < until) {
+      await this.page.waitForTimeout(50)
+      if (this.inFlight > 0) calmSince = Date.now()
+      else if (Date.now() - calmSince >= 250) return
+    }
+  }
+
+  async show(url: string): Promise<void> {
+    if (!(await this.alive())) await this.start()
+    // A toast of the screen before would be judged with this one: let it go first.
+    await this.page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 4000 })
+      .catch(() => undefined)
+    this.heard = []
+    await this.page.evaluate((target) => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _props: { services: { nav: { reLaunch(url: string): boolean } } } }
+      }
+      if (!root.__vue_app__._props.services.nav.reLaunch(target)) throw new Error('no such route: ' + target)
+    }, url)
+    // Let the screen load its data and settle, then past the fade-in of anything it shows at once, so
+    // colours are judged at rest.
+    await this.quiet()
+    await this.page.waitForTimeout(300)
+  }
+
+  async problems(): Promise<string[]> {
+    const problems: string[] = []
+    const top = this.page.locator('.app > .page:visible').last()
+    const state = await top.evaluate((el: HTMLElement) => ({
+      text: el.innerText.trim(),
+      media: [...el.querySelectorAll('img, canvas, iframe, svg, video')].some((node) => {
+        const box = node.getBoundingClientRect()
+        return box.width > 0 && box.height > 0
+      }),
+    }))
+    if (!state.text && !state.media) problems.push('blank screen')
+    if (state.text.includes('页面建设中')) problems.push('shows the placeholder')
+    const result = await this.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: Axe }).axe
+      return axe.run(document, { resultTypes: ['violations', 'incomplete'] })
+    })
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue
+      const targets = v.nodes.slice(0, 4).map(nodeText)
+      problems.push(`axe ${v.impact} ${v.id} (${v.help}): ${targets.join(' | ')}`)
+    }
+    const overGradients = (result.incomplete ?? [])
+      .filter((v) => v.id === 'color-contrast')
+      .flatMap((v) => v.nodes)
+      .filter((node) => node.any.some((check) => check.data?.messageKey === 'bgGradient'))
+      .map((node) => String(node.target[0]))
+    const faint = await this.page.evaluate(faintOverGradients, overGradients)
+    if (faint.length) problems.push(`text too faint on a gradient: ${faint.slice(0, 4).join(' | ')}`)
+    return [...problems, ...this.heard]
+  }
+}
+
+/** Registers the tests of file `shard` (1-based) of SWEEP_SHARDS: every SWEEP_SHARDS-th built route. */
+export function sweepShard(shard: number): void {
+  const built = builtRoutes()
+  const mine = built.filter((route, index) => index % SWEEP_SHARDS === shard - 1 && chosen(route))
+  const checked: string[] = []
+  let browser: Browser
+  let swept: SweepPhone
+
+  beforeAll(async () => {
+    browser = await launch()
+    swept = await SweepPhone.open(browser)
+  })
+  afterAll(async () => {
+    const notBuilt = routes.map((def) => def.route).filter((route) => !built.includes(route))
+    console.log(
+      `browser sweep ${shard}/${SWEEP_SHARDS}: ${checked.length} screens checked\n  ${checked.join('\n  ')}` +
+        (shard === 1 ? `\nnot built yet (placeholder): ${notBuilt.length}` : ''),
+    )
+    await swept?.context.close()
+    await browser?.close()
+  })
+
+  describe(`built screens, part ${shard} of ${SWEEP_SHARDS}`, () => {
+    if (!mine.length) it.skip('no routes in this part', () => undefined)
+    for (const route of mine) {
+      const query = sweepQueries[route] ?? ''
+      const cases = query ? { bare: route, 'with its query': `${route}?${query}` } : { bare: route }
+      for (const [name, url] of Object.entries(cases)) {
+        it(`${route} (${name})`, async () => {
+          await swept.show(url)
+          const found = await swept.problems()
+          checked.push(`${found.length ? '✖' : '✓'} ${url}`)
+          expect(found).toEqual([])
+        })
+      }
+    }
+  })
+}
