@@ -1,20 +1,24 @@
-import { mkdirSync } from 'node:fs'
-import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { axeFaults, baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  axeFaults,
+  baseUrl,
+  openTab,
+  phone,
+  recorder,
+  shot,
+  signedInPhone,
+  smsCode,
+  startSignedIn,
+  topPage,
+  useBrowser,
+} from './browser'
 
 // The demo data is dated in China time; the phone reads its months and days there too.
 const china = { timezoneId: 'Asia/Shanghai' }
 const SESSION = 2
-const shots = process.env.KALVORO_SHOTS
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 function chinaMonth(back = 0): string {
   const [y, m] = new Intl.DateTimeFormat('en-CA', {
@@ -29,35 +33,12 @@ function chinaMonth(back = 0): string {
   return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`
 }
 
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-/** The form fields of every request to one endpoint, in order. */
-function recorder(page: Page, path: string) {
-  const bodies: URLSearchParams[] = []
-  page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && request.url().includes(path))
-      bodies.push(new URLSearchParams(request.postData() ?? ''))
-  })
-  return bodies
-}
-
-
-
-const topPage = (page: Page) => page.locator('.app > .page:visible').last()
 const rows = (page: Page) => topPage(page).locator('.row')
 
 async function scrollToEnd(page: Page) {
   await topPage(page)
     .locator('.page__body')
     .evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
-}
-
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name }).tap()
 }
 
 async function pickElder(page: Page, name: string) {
@@ -69,7 +50,7 @@ async function pickElder(page: Page, name: string) {
 }
 
 async function alarmTab(elder = '李建国') {
-  const { context, page } = await signedInPhone(browser, SESSION, china)
+  const { context, page } = await signedInPhone(browser(), SESSION, china)
   const manage = recorder(page, '/app/alarm/manage')
   await openTab(page, '报警')
   await topPage(page)
@@ -96,7 +77,7 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
 
 describe('alarm centre', () => {
   it('shows the current month, pages 李建国’s alarms 10 at a time and has no end footer', async () => {
-    const { context, page, manage } = await signedInPhone(browser, SESSION, china).then(async (p) => ({
+    const { context, page, manage } = await signedInPhone(browser(), SESSION, china).then(async (p) => ({
       ...p,
       manage: recorder(p.page, '/app/alarm/manage'),
     }))
@@ -171,7 +152,7 @@ describe('alarm centre', () => {
   })
 
   it('shows the month picked last even when an older month answers late', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     let delayed = false
     await page.route('**/app/alarm/manage', async (route) => {
       const body = new URLSearchParams(route.request().postData() ?? '')
@@ -270,7 +251,7 @@ describe('alarm centre', () => {
 
 describe('health', () => {
   async function healthTab(elder = '李建国') {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openTab(page, '健康')
     await pickElder(page, elder)
     await expect.poll(() => topPage(page).locator('.health-item').count()).toBeGreaterThan(5)
@@ -421,11 +402,8 @@ describe('health', () => {
     const login = (await post('app/register/login', { mobile, msgCode: smsCode(), cid: '' })) as {
       data: { token: string }
     }
-    const { context, page } = await phone(browser, china)
-    await context.addInitScript((value) => {
-      localStorage.setItem('kalvoro:token', JSON.stringify(value))
-      localStorage.setItem('kalvoro:consentAsked', 'true')
-    }, login.data.token)
+    const { context, page } = await phone(browser(), china)
+    await startSignedIn(context, login.data.token)
     await page.goto(baseUrl())
     await openTab(page, '报警')
     await topPage(page).getByText('暂无长者').waitFor()

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import {
   chromium,
@@ -6,8 +6,10 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
 } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
+import { api, type EndpointKey } from '../src/core/api'
 // @ts-expect-error plain ESM helper without types
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 
@@ -41,6 +43,14 @@ export async function phone(
   return { context, page }
 }
 
+/** Every page the context opens starts signed in with `token`, the consent already given. */
+export async function startSignedIn(context: BrowserContext, token: string) {
+  await context.addInitScript((value) => {
+    localStorage.setItem('kalvoro:token', JSON.stringify(value))
+    localStorage.setItem('kalvoro:consentAsked', 'true')
+  }, token)
+}
+
 /**
  * A phone already signed in to the demo account (one of the sessions made at setup), opened at
  * the device tab. The login screen itself is exercised by its own journey.
@@ -52,10 +62,7 @@ export async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const token = inject('demoTokens')[session]
   const { context, page } = await phone(browser, options)
-  await context.addInitScript((value) => {
-    localStorage.setItem('kalvoro:token', JSON.stringify(value))
-    localStorage.setItem('kalvoro:consentAsked', 'true')
-  }, token)
+  await startSignedIn(context, token)
   await page.goto(baseUrl())
   await page.getByRole('tablist', { name: '房间' }).waitFor()
   return { context, page }
@@ -89,4 +96,73 @@ export async function axeFaults(page: Page): Promise<string[]> {
             .join(' | ')}`,
       )
   })
+}
+
+/** One browser for the file's journeys: launched before them, closed after. Call it for the browser. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser starts in beforeAll')
+    return browser
+  }
+}
+
+/** A screenshot into KALVORO_SHOTS, when that is set, for looking at the screens by eye. */
+export async function shot(page: Page, name: string) {
+  const shots = process.env.KALVORO_SHOTS
+  if (!shots) return
+  mkdirSync(shots, { recursive: true })
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+/** The form fields of every POST whose URL holds `path`, in order. */
+export function recorder(page: Page, path: string): URLSearchParams[] {
+  const bodies: URLSearchParams[] = []
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().includes(path))
+      bodies.push(new URLSearchParams(request.postData() ?? ''))
+  })
+  return bodies
+}
+
+/** The screen on top of the stack. */
+export const topPage = (page: Page) => page.locator('.app > .page:visible').last()
+
+/** A tab of the main navigation. */
+export async function openTab(page: Page, name: string) {
+  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name }).tap()
+}
+
+/** Chooses the elder in the selector at the top of the device tab, unless already chosen. */
+export async function pickElder(page: Page, name: string) {
+  const current = (await page.locator('.elder-selector .name').textContent())?.trim()
+  if (current === name) return
+  await page.locator('.elder-selector button').tap()
+  await page.getByRole('listbox', { name: '选择长者' }).getByRole('option', { name }).tap()
+  await expect
+    .poll(async () => (await page.locator('.elder-selector .name').textContent())?.trim())
+    .toBe(name)
+}
+
+/** Straight to the backend as one of the demo sessions, for setting up and putting things back. */
+export async function backend(
+  session: number,
+  key: EndpointKey,
+  fields: Record<string, string>,
+): Promise<{ isSuc: number; data: unknown }> {
+  const res = await fetch(baseUrl() + api[key].replace(/^\/+/, ''), {
+    method: 'POST',
+    headers: {
+      authorization: 'Bearer ' + inject('demoTokens')[session],
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { isSuc: number; data: unknown }
 }

@@ -1,53 +1,21 @@
 // Rooms, device detail, settings, thresholds, adding a device and the family album, as a relative uses them.
 // Journeys share one backend with the other files: each one puts back what it changed.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { api, type EndpointKey } from '../src/core/api'
-import { baseUrl, launch, signedInPhone } from './browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { backend, baseUrl, pickElder, signedInPhone, useBrowser } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const SESSION = 3
 
-// Straight to the backend, for putting things back.
-async function backend(
-  key: EndpointKey,
-  fields: Record<string, string>,
-): Promise<{ isSuc: number; data: unknown }> {
-  const res = await fetch(baseUrl() + api[key].replace(/^\/+/, ''), {
-    method: 'POST',
-    headers: {
-      authorization: 'Bearer ' + inject('demoTokens')[SESSION],
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json()
-}
 const deviceOp = (code: number, payload: object) =>
-  backend('aboutDeviceInfo2Consumer', { OperationCode: String(code), data: JSON.stringify(payload) })
+  backend(SESSION, 'aboutDeviceInfo2Consumer', { OperationCode: String(code), data: JSON.stringify(payload) })
 
 async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await signedInPhone(browser, SESSION)
+  const { context, page } = await signedInPhone(browser(), SESSION)
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
   return { context, page, errors }
-}
-
-async function pickElder(page: Page, name: string) {
-  const current = (await page.locator('.elder-selector .name').textContent())?.trim()
-  if (current === name) return
-  await page.locator('.elder-selector button').tap()
-  await page.getByRole('listbox', { name: '选择长者' }).getByRole('option', { name }).tap()
-  await expect
-    .poll(async () => (await page.locator('.elder-selector .name').textContent())?.trim())
-    .toBe(name)
 }
 
 async function openDevice(page: Page, elder: string, device: string) {
@@ -116,7 +84,10 @@ describe('rooms', () => {
 
     // A room with a device in it: the device stays, in no room.
     const added = (
-      (await backend('getAllRoom', { personId: '10002' })).data as { idStr: string; roomName: string }[]
+      (await backend(SESSION, 'getAllRoom', { personId: '10002' })).data as {
+        idStr: string
+        roomName: string
+      }[]
     ).find((r) => r.roomName === '储物间一二')!
     await deviceOp(231, { idStr: '619', famRoomId: added.idStr, personBaseId: '20002' })
     await page.getByRole('button', { name: '房间管理' }).tap()
@@ -154,9 +125,9 @@ describe('rooms', () => {
 
   it('keeps a dragged order, on the device tab too', async () => {
     const { context, page, errors } = await open()
-    const before = ((await backend('getAllRoom', { personId: '10002' })).data as { idStr: string }[]).map(
-      (r) => r.idStr,
-    )
+    const before = (
+      (await backend(SESSION, 'getAllRoom', { personId: '10002' })).data as { idStr: string }[]
+    ).map((r) => r.idStr)
     try {
       await pickElder(page, '李建国')
       await page.getByRole('button', { name: '房间管理' }).tap()
@@ -175,7 +146,7 @@ describe('rooms', () => {
         .toEqual(['卫生间', '客厅'])
       expect(errors).toEqual([])
     } finally {
-      await backend('sort', { idStrs: JSON.stringify(before) })
+      await backend(SESSION, 'sort', { idStrs: JSON.stringify(before) })
       await context.close()
     }
   })

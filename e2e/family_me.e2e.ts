@@ -1,48 +1,29 @@
-import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { api, versionCheckPath } from '../src/core/api'
-import { baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
+import {
+  baseUrl,
+  openTab,
+  phone,
+  recorder,
+  shot,
+  signedInPhone,
+  smsCode,
+  topPage,
+  useBrowser,
+} from './browser'
 
 // The demo account is only read here; journeys that change links, names or the account use numbers of their own.
 const SESSION = 7
-const shots = process.env.KALVORO_SHOTS
 const ids = {
   chen: '320211194709035028',
   zhao: '32021319441116601X',
   unknown: '11010519491231002X',
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-/** Form fields of every POST whose URL holds `path`. */
-function recorder(page: Page, path: string) {
-  const bodies: URLSearchParams[] = []
-  page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && request.url().includes(path))
-      bodies.push(new URLSearchParams(request.postData() ?? ''))
-  })
-  return bodies
-}
-
-const topPage = (page: Page) => page.locator('.app > .page:visible').last()
 const title = (page: Page) => topPage(page).locator('.title-bar .title')
-
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name }).tap()
-}
 
 async function post(path: string, fields: Record<string, string>, token = '') {
   const res = await fetch(baseUrl() + path, {
@@ -65,7 +46,7 @@ async function tokenOf(mobile: string): Promise<string> {
 /** A phone signed in to a number of its own, opened at the me tab. */
 async function freshPhone(mobile: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
   const token = await tokenOf(mobile)
-  const { context, page } = await phone(browser)
+  const { context, page } = await phone(browser())
   await context.addInitScript((value) => {
     if (!sessionStorage.getItem('kalvoro:e2e-started')) {
       sessionStorage.setItem('kalvoro:e2e-started', '1')
@@ -101,7 +82,7 @@ async function shownBalance(value: Locator, balances: string[]): Promise<string>
 }
 
 async function demoMe(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await signedInPhone(browser, SESSION)
+  const opened = await signedInPhone(browser(), SESSION)
   await openTab(opened.page, '我的')
   await topPage(opened.page).getByRole('button', { name: '退出' }).waitFor()
   return opened

@@ -1,26 +1,16 @@
 // The institution screens: the application tab, requests of six kinds, the care map and introductions.
-import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { gcjToWgs } from '../src/core/geo'
-import { axeFaults, baseUrl, launch, phone, smsCode } from './browser'
+import { axeFaults, baseUrl, phone, shot, smsCode, startSignedIn, useBrowser } from './browser'
 
 // Vant's message dialogs carry no accessible name, so they are found by their title text.
 // Demo sessions of this file; the add journeys cancel what they add, and only requests they made.
 const SESSION = 8
 // The phone stands at the map's default centre (the receiver reports WGS-84).
 const phoneAt = gcjToWgs({ latitude: 31.500446, longitude: 120.367315 })
-const shotsDir = process.env.KALVORO_SHOTS
 
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-  if (shotsDir) mkdirSync(shotsDir, { recursive: true })
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface PhoneOptions {
   located?: boolean
@@ -32,26 +22,18 @@ async function institutionPhone({
   located = true,
   token = inject('demoTokens')[SESSION],
 }: PhoneOptions = {}) {
-  const { context, page } = await phone(browser, {
+  const { context, page } = await phone(browser(), {
     timezoneId: 'Asia/Shanghai',
     ...(located ? { geolocation: phoneAt, permissions: ['geolocation'] } : {}),
   })
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   )
-  if (token)
-    await context.addInitScript((value) => {
-      localStorage.setItem('kalvoro:token', JSON.stringify(value))
-      localStorage.setItem('kalvoro:consentAsked', 'true')
-    }, token)
+  if (token) await startSignedIn(context, token)
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
   await page.goto(baseUrl())
   return { context, page, errors }
-}
-
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` })
 }
 
 const topRoute = (page: Page) => page.locator('section.page[aria-hidden="false"]').getAttribute('data-route')
@@ -277,8 +259,10 @@ describe('the demo account', () => {
     const { context, page, errors } = await institutionPhone({ located: false })
     await openTab(page)
     await page.getByRole('button', { name: '参观预约' }).tap()
+    // The toast may come and go while a loaded machine is still finishing the tap: watch from before it.
+    const refused = page.getByText('无法定位，请重新获取位置信息').waitFor()
     await top(page).getByRole('button', { name: '添加' }).tap()
-    await page.getByText('无法定位，请重新获取位置信息').waitFor()
+    await refused
     const form = top(page)
     await form.getByLabel('预约人姓名').fill('王丽')
     await form.getByLabel('预约人电话').fill('13800138000')

@@ -1,18 +1,11 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { baseUrl, launch, phone, signedInPhone, smsCode } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { baseUrl, phone, signedInPhone, smsCode, startSignedIn, useBrowser } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe('first start and login', () => {
   it('lands on the login screen, checks the number and logs in to the demo elders', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await phone(browser())
     await page.goto(baseUrl())
     const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' })
     await consent.waitFor()
@@ -56,12 +49,14 @@ describe('first start and login', () => {
 
 describe('device tab', () => {
   it('switches elders and rooms, opens the screens it leads to, and the back key returns', async () => {
-    const { context, page } = await signedInPhone(browser)
+    const { context, page } = await signedInPhone(browser())
 
     const selector = page.getByRole('button', { expanded: false }).first()
     const firstName = (await selector.textContent())?.trim()
     await selector.tap()
     const options = page.getByRole('listbox', { name: '选择长者' }).getByRole('option')
+    // The elders arrive with the device tab's first answer; under load the chooser can open before it.
+    await options.first().waitFor()
     const names = await options.allTextContents()
     expect(names.map((name) => name.trim())).toContain('我的家庭')
     await options
@@ -101,7 +96,7 @@ describe('device tab', () => {
   })
 
   it('the back key closes the elder drop-down before anything else', async () => {
-    const { context, page } = await signedInPhone(browser, 1)
+    const { context, page } = await signedInPhone(browser(), 1)
     await page.locator('.elder-selector button').tap()
     const options = page.getByRole('listbox', { name: '选择长者' })
     await options.waitFor()
@@ -113,11 +108,8 @@ describe('device tab', () => {
   })
 
   it('a dead or garbled backend ends in 网络不通, an error status with an envelope in its msg, and a retry recovers', async () => {
-    const { context, page } = await phone(browser)
-    await context.addInitScript((value) => {
-      localStorage.setItem('kalvoro:token', JSON.stringify(value))
-      localStorage.setItem('kalvoro:consentAsked', 'true')
-    }, inject('demoTokens')[2])
+    const { context, page } = await phone(browser())
+    await startSignedIn(context, inject('demoTokens')[2])
     let mode: 'dead' | 'garbled' | 'refused' | 'fine' = 'dead'
     await page.route('**/familyManage/manage', (route) =>
       mode === 'dead'
@@ -153,7 +145,7 @@ describe('device tab', () => {
   })
 
   it('a new number logs in to an empty account and is offered 添加设备', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await phone(browser())
     await page.goto(baseUrl())
     await page.getByRole('button', { name: '暂不同意' }).tap()
     await page.getByPlaceholder('请输入手机号').fill('13912345678')
@@ -175,7 +167,7 @@ describe('device tab', () => {
 
 describe('documents', () => {
   it('shows the agreement page in the web view and retitles after two seconds', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await phone(browser())
     await page.goto(baseUrl())
     const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' })
     await consent.getByRole('link', { name: '《用户服务协议》' }).tap()

@@ -1,28 +1,12 @@
-import { mkdirSync } from 'node:fs'
-import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, signedInPhone } from './browser'
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openTab, shot, signedInPhone, topPage, useBrowser } from './browser'
 
 // Dates of the menus and of the service times are read in China time, as the phone there would.
 const china = { timezoneId: 'Asia/Shanghai' }
 const SESSION = 8
-const shots = process.env.KALVORO_SHOTS
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-const topPage = (page: Page) => page.locator('.app > .page:visible').last()
+const browser = useBrowser()
 
 /** The requests to one endpoint, in order. */
 function recorder(page: Page, path: string) {
@@ -31,10 +15,6 @@ function recorder(page: Page, path: string) {
     if (request.method() === 'POST' && request.url().includes(path)) sent.push(request)
   })
   return sent
-}
-
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name }).tap()
 }
 
 /** The application tab's entry, for that elder. */
@@ -120,7 +100,7 @@ async function chooseTime(page: Page, text: string) {
 
 describe('services', () => {
   it('lists the services of the chosen elder’s institution and switches elders', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线服务')
     const list = topPage(page).getByRole('list', { name: '服务' })
     await expect.poll(() => list.getByRole('listitem').first().textContent()).toContain('助浴服务')
@@ -143,7 +123,7 @@ describe('services', () => {
   })
 
   it('shows a service’s pictures last first and opens the viewer at the tapped one', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线服务')
     await topPage(page)
       .getByRole('button', { name: /床品清洗/ })
@@ -162,7 +142,7 @@ describe('services', () => {
   })
 
   it('checks the time before saving, pays once for two quick taps and opens My orders', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     const saves = recorder(page, '/app/order/save')
     const pays = recorder(page, '/app/order/pay')
     await openEntry(page, '在线服务')
@@ -197,7 +177,7 @@ describe('services', () => {
   })
 
   it('keeps the form on a low balance, pays nothing twice, and lists that order once as unpaid', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     const saves = recorder(page, '/app/order/save')
     await openEntry(page, '在线服务')
     await topPage(page).getByRole('button', { name: '购买全天陪护（7天）' }).tap()
@@ -234,7 +214,7 @@ describe('meals', () => {
   const total = (page: Page) => topPage(page).locator('.cart-bar__total').textContent()
 
   it('closes the days before today and adds up in fen', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线点餐')
     const days = await orderableDay(page)
     const closed = await days.evaluateAll(
@@ -260,7 +240,7 @@ describe('meals', () => {
   })
 
   it('refuses the checkout of an empty or free cart, and a new menu drops the cart', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线点餐')
     await orderableDay(page)
     const checkout = topPage(page).getByRole('button', { name: '去结算' })
@@ -284,7 +264,7 @@ describe('meals', () => {
   })
 
   it('drops a dish brought to 0 from the cart sheet, and its meal time on reopening', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线点餐')
     await orderableDay(page)
     await plus(page, '鲜肉小笼包').tap()
@@ -305,7 +285,7 @@ describe('meals', () => {
   })
 
   it('checks out meals of two meal times, collapsed to the first day, and pays them', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线点餐')
     const days = await orderableDay(page)
     await plus(page, '营养早餐套餐').tap()
@@ -348,7 +328,7 @@ describe('my orders', () => {
   }
 
   it('filters by tab, greys out cancelled orders and loads the next page', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await myOrders(page)
     const cards = topPage(page).locator('.order-card')
     const cancelled = cards.filter({ hasText: '已取消' }).first()
@@ -374,7 +354,7 @@ describe('my orders', () => {
   })
 
   it('shows the tab chosen last when an earlier answer is slow', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await myOrders(page)
     // The answer for "待付款" comes last, after the one for "全部" that replaced it.
     let late: Promise<void> | undefined
@@ -396,7 +376,7 @@ describe('my orders', () => {
   })
 
   it('opens a refunded service order, its refund and buying it again', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await myOrders(page)
     await topPage(page).getByRole('tab', { name: '退款/售后' }).tap()
     const card = topPage(page).locator('.order-card', { hasText: '服务订单' }).first()
@@ -429,7 +409,7 @@ describe('my orders', () => {
   })
 
   it('marks a withdrawn dish', async () => {
-    const { context, page } = await signedInPhone(browser, SESSION, china)
+    const { context, page } = await signedInPhone(browser(), SESSION, china)
     await myOrders(page)
     const cards = topPage(page).locator('.order-card')
     await topPage(page)

@@ -1,19 +1,13 @@
 // Bringing devices onto the network over Bluetooth and SmartConfig, and the Bluetooth test console, in
 // the web build against its simulators: the journal shows every byte that reached a device.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { api } from '../src/core/api'
 import { buildUrl } from '../src/core/query'
 import type { JournalEntry } from '../src/platform/sim'
-import { axeFaults, baseUrl, launch, phone } from './browser'
+import { axeFaults, backend, baseUrl, phone, pickElder, startSignedIn, useBrowser } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const SESSION = 9
 const token = () => inject('demoTokens')[SESSION]
@@ -56,11 +50,8 @@ interface Opened {
 
 /** Signed in, at the device tab, with the simulators in `scenario`; the page's clock is ours to move. */
 async function provisioningPhone(scenario = 'default'): Promise<Opened> {
-  const { context, page } = await phone(browser)
-  await context.addInitScript((value) => {
-    localStorage.setItem('kalvoro:token', JSON.stringify(value))
-    localStorage.setItem('kalvoro:consentAsked', 'true')
-  }, token())
+  const { context, page } = await phone(browser())
+  await startSignedIn(context, token())
   await context.clock.install()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
@@ -106,35 +97,16 @@ async function openScanning(page: Page, url = bluetoothUrl) {
   await expect.poll(async () => (await ops(page, 'scan-start')).length).toBeGreaterThan(0)
 }
 
-async function backend(key: keyof typeof api, fields: Record<string, string>) {
-  const res = await fetch(baseUrl() + api[key].replace(/^\/+/, ''), {
-    method: 'POST',
-    headers: { authorization: 'Bearer ' + token(), 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { isSuc: number; data: unknown }
-}
-
 async function removeDevice(code: string) {
-  const list = await backend('aboutDeviceInfo2Consumer', {
+  const list = await backend(SESSION, 'aboutDeviceInfo2Consumer', {
     OperationCode: '229',
     data: JSON.stringify({ personId: '10002', famRoomId: '', personBaseId: '20002' }),
   })
   for (const card of (list.data as { idStr: string; code: string }[]).filter((c) => c.code === code))
-    await backend('aboutDeviceInfo2Consumer', {
+    await backend(SESSION, 'aboutDeviceInfo2Consumer', {
       OperationCode: '232',
       data: JSON.stringify({ idStr: card.idStr, personBaseId: '20002' }),
     })
-}
-
-async function pickElder(page: Page, name: string) {
-  const current = (await page.locator('.elder-selector .name').textContent())?.trim()
-  if (current === name) return
-  await page.locator('.elder-selector button').tap()
-  await page.getByRole('listbox', { name: '选择长者' }).getByRole('option', { name }).tap()
-  await expect
-    .poll(async () => (await page.locator('.elder-selector .name').textContent())?.trim())
-    .toBe(name)
 }
 
 /** From the device tab through the catalogue and the guide, as a relative goes. */

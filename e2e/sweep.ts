@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { routes } from '../src/core/routes'
-import { baseUrl, launch, phone } from './browser'
+import { baseUrl, launch, phone, startSignedIn } from './browser'
 import { sweepQueries } from './sweep.routes'
 
 /** How many files e2e/sweep.<n>.e2e.ts deal the routes among (n = 1 … SWEEP_SHARDS). */
@@ -129,10 +129,7 @@ class SweepPhone {
 
   static async open(browser: Browser): Promise<SweepPhone> {
     const { context, page } = await phone(browser)
-    await context.addInitScript((value) => {
-      localStorage.setItem('kalvoro:token', JSON.stringify(value))
-      localStorage.setItem('kalvoro:consentAsked', 'true')
-    }, inject('demoTokens')[SWEEP_SESSION])
+    await startSignedIn(context, inject('demoTokens')[SWEEP_SESSION])
     const swept = new SweepPhone(context, page)
     await swept.start()
     return swept

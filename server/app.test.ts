@@ -2,22 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api, type EndpointKey, fileUploadPath, versionCheckPath } from '../src/core/api.ts'
 import { userAgreement } from '../src/content/documents.ts'
 import { NOT_OPEN, SESSION_EXPIRED } from './envelope.ts'
 import { endpoints } from './app.ts'
 import { escapeHtml, renderDocument } from './routes/docs.ts'
 import { notOpen } from './routes/pending.ts'
-import { multipart, PNG, post, signIn, SMS_CODE, type TestApp, testApp } from './testing.ts'
+import { multipart, PNG, post, SMS_CODE, testApp, useSignedInApp } from './testing.ts'
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
 // Keys no area has taken over yet still answer from the pending table.
 const pending = (Object.keys(api) as EndpointKey[]).filter((key) => endpoints[key] === notOpen)
@@ -25,7 +19,7 @@ const pending = (Object.keys(api) as EndpointKey[]).filter((key) => endpoints[ke
 describe('routing and the envelope', () => {
   it('routes every catalogue key; those not built yet answer that the feature is not open', async () => {
     for (const key of pending) {
-      const res = await post(t.app, key, {}, { token })
+      const res = await post(t.app, key, {}, { token: t.token })
       expect(res, key).toEqual({ status: 200, body: { isSuc: 0, msg: NOT_OPEN, data: null } })
     }
   })
@@ -56,7 +50,7 @@ describe('routing and the envelope', () => {
       headers = {},
       payload = '',
       query = '',
-    } = place(token) as {
+    } = place(t.token) as {
       headers?: Record<string, string>
       payload?: string
       query?: string
@@ -71,7 +65,7 @@ describe('routing and the envelope', () => {
   })
 
   it('takes no token from the query but for picture downloads', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/' + api.manage + `?token=${token}` })
+    const res = await t.app.inject({ method: 'POST', url: '/' + api.manage + `?token=${t.token}` })
     expect(res.json()).toMatchObject({ isSuc: 0, msg: SESSION_EXPIRED })
   })
 
@@ -82,7 +76,7 @@ describe('routing and the envelope', () => {
       const res = await t.app.inject({
         method: 'POST',
         url: path,
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${t.token}` },
       })
       expect(res.statusCode, path).toBe(200)
       answers.push(res.json())
@@ -93,8 +87,8 @@ describe('routing and the envelope', () => {
   })
 
   it('reads form and JSON bodies alike', async () => {
-    const form = await post(t.app, 'getAllRoom', { personId: '10002' }, { token })
-    const json = await post(t.app, 'getAllRoom', { personId: 10002 }, { token, json: true })
+    const form = await post(t.app, 'getAllRoom', { personId: '10002' }, { token: t.token })
+    const json = await post(t.app, 'getAllRoom', { personId: 10002 }, { token: t.token, json: true })
     expect(form.body.isSuc).toBe(1)
     expect(json.body).toEqual(form.body)
   })
@@ -106,7 +100,7 @@ describe('routing and the envelope', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/' + api.manage,
-      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      headers: { 'content-type': type, authorization: `Bearer ${t.token}` },
       payload,
     })
     expect(res.statusCode).toBe(status)

@@ -8,18 +8,12 @@ import { SESSION_EXPIRED } from './envelope.ts'
 import { MSG_TOO_LARGE } from './routes/files.ts'
 import { albumPictureId } from './seeds/devices.ts'
 import { orderPicture } from './seeds/orders.ts'
-import { multipart, PNG, post, signIn, testApp, type TestApp } from './testing.ts'
+import { multipart, PNG, post, signIn, testApp, type TestApp, useSignedInApp } from './testing.ts'
 
 const nested = (depth: number) => '['.repeat(depth) + '"1"' + ']'.repeat(depth)
 
 describe('hostile bodies', () => {
-  let t: TestApp
-  let token: string
-  beforeAll(async () => {
-    t = testApp()
-    token = await signIn(t.app)
-  })
-  afterAll(() => t.close())
+  const t = useSignedInApp()
 
   it.each(['token', 'mobile', 'msgCode', 'personId', 'OperationCode'])(
     'answers an envelope when %s is nested 20,000 deep',
@@ -28,7 +22,7 @@ describe('hostile bodies', () => {
         const res = await t.app.inject({
           method: 'POST',
           url: '/' + api[key],
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
           payload: `{"${field}":${nested(20_000)},"data":{"personId":${nested(20_000)}}}`,
         })
         expect(res.statusCode, key).toBeLessThan(500)
@@ -41,7 +35,7 @@ describe('hostile bodies', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/' + api.manage,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
       payload: '{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}',
     })
     expect(res.json().isSuc).toBe(1)
@@ -57,8 +51,7 @@ describe('hostile bodies', () => {
 })
 
 describe('uploads', () => {
-  let t: TestApp
-  let token: string
+  const t = useSignedInApp()
   const files = () => {
     try {
       return readdirSync(join(t.dataDir, 'files'))
@@ -66,11 +59,6 @@ describe('uploads', () => {
       return []
     }
   }
-  beforeAll(async () => {
-    t = testApp()
-    token = await signIn(t.app)
-  })
-  afterAll(() => t.close())
 
   const upload = (fields: Record<string, string>, data: Buffer, headers: Record<string, string> = {}) => {
     const form = multipart(fields, { name: 'a.png', type: 'image/png', data })
@@ -93,13 +81,16 @@ describe('uploads', () => {
   })
 
   it('stream a file to disk and leave no part of a refused one behind', async () => {
-    const good = await upload({ img: '1', token }, PNG)
+    const good = await upload({ img: '1', token: t.token }, PNG)
     expect(good.json()).toMatchObject({ isSuc: 1 })
     const stored = files()
     expect(stored).toContain(good.json().data.fileId)
-    const tooLarge = await upload({ img: '1', token }, Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]))
+    const tooLarge = await upload(
+      { img: '1', token: t.token },
+      Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]),
+    )
     expect(tooLarge.json().msg).toBe(MSG_TOO_LARGE)
-    const notPicture = await upload({ img: '1', token }, Buffer.from('<svg onload=alert(1)>'))
+    const notPicture = await upload({ img: '1', token: t.token }, Buffer.from('<svg onload=alert(1)>'))
     expect(notPicture.json().isSuc).toBe(0)
     expect(files()).toEqual(stored)
     expect(statSync(join(t.dataDir, 'files', good.json().data.fileId)).mode & 0o777).toBe(0o600)

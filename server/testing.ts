@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { api, type EndpointKey } from '../src/core/api.ts'
 import { type AppOptions, buildApp } from './app.ts'
 import type { Envelope } from './envelope.ts'
@@ -82,6 +83,31 @@ export async function signIn(app: FastifyInstance, mobile = '13800138000'): Prom
   const { body } = await post(app, 'login', { mobile, msgCode: SMS_CODE, cid: '' })
   if (body.isSuc !== 1) throw new Error(`login failed: ${body.msg}`)
   return (body.data as { token: string }).token
+}
+
+export const STRANGER_MOBILE = '13712345678'
+
+export interface SignedInApp extends TestApp {
+  /** The demo account's token. */
+  token: string
+  /** A fresh account linked to no demo elder. */
+  stranger: string
+}
+
+// One app signed in as the demo account and as a stranger, filled in before the tests: one app for
+// the whole file (or describe block), or a fresh one for each test with `perTest`.
+export function useSignedInApp({
+  perTest = false,
+  ...options
+}: AppOptions & { perTest?: boolean } = {}): SignedInApp {
+  const signedIn = {} as SignedInApp
+  ;(perTest ? beforeEach : beforeAll)(async () => {
+    Object.assign(signedIn, testApp(options))
+    signedIn.token = await signIn(signedIn.app)
+    signedIn.stranger = await signIn(signedIn.app, STRANGER_MOBILE)
+  })
+  ;(perTest ? afterEach : afterAll)(() => signedIn.close())
+  return signedIn
 }
 
 export async function deviceOp(app: FastifyInstance, token: string, code: number | string, payload: unknown) {

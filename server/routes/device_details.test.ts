@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileLoadPath } from '../../src/core/api.ts'
 import { demo } from '../seed.ts'
 import { albumPictureId } from '../seeds/devices.ts'
-import { deviceOp, JPEG, MP4, multipart, PNG, post, signIn, type TestApp, testApp } from '../testing.ts'
+import { deviceOp, JPEG, MP4, multipart, PNG, post, signIn, testApp, useSignedInApp } from '../testing.ts'
 import { MSG_NO_DEVICE } from './devices.ts'
 import { MSG_NO_ELDER } from './family.ts'
 import {
@@ -14,22 +14,14 @@ import {
 
 const { zhang, li, household } = demo.elders
 
-let t: TestApp
-let token: string
-let stranger: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-  stranger = await signIn(t.app, '13712345678')
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
 interface Album {
   total: number
   picList: { id: string; img: string }[]
 }
 
-const details = (fields: Record<string, unknown>, as = token) =>
+const details = (fields: Record<string, unknown>, as = t.token) =>
   post(t.app, 'deviceDetails', fields, { token: as })
 // The fields the detail screen sends for a device of an elder.
 const ofDevice = (idStr: string, elder: { personBaseId: number }) => ({
@@ -39,12 +31,12 @@ const ofDevice = (idStr: string, elder: { personBaseId: number }) => ({
 const zhangCard = { institutionId: String(demo.institutionId) }
 
 async function zhangIdCard(): Promise<string> {
-  const d = (await deviceOp(t.app, token, 233, { idStr: '601', personBaseId: String(zhang.personBaseId) }))
+  const d = (await deviceOp(t.app, t.token, 233, { idStr: '601', personBaseId: String(zhang.personBaseId) }))
     .body.data as { idCard: string }
   return d.idCard
 }
 
-async function upload(data: Buffer, type: string, as = token): Promise<string> {
+async function upload(data: Buffer, type: string, as = t.token): Promise<string> {
   const { payload, headers } = multipart(
     { ty: '2', img: '1', fromApp: '1', token: as },
     { name: 'p', type, data },
@@ -59,7 +51,7 @@ async function upload(data: Buffer, type: string, as = token): Promise<string> {
 }
 
 describe('alarm history (flow)', () => {
-  const flow = (fields: Record<string, unknown>, as = token) => post(t.app, 'flow', fields, { token: as })
+  const flow = (fields: Record<string, unknown>, as = t.token) => post(t.app, 'flow', fields, { token: as })
   const watch = { sn: '862817050123457', personBaseId: String(zhang.personBaseId) }
 
   it('pages the device’s alarms newest first; a short page ends the list', async () => {
@@ -84,10 +76,10 @@ describe('alarm history (flow)', () => {
   })
 
   it.each([
-    ['another elder’s personBaseId', { ...watch, personBaseId: String(li.personBaseId) }, () => token],
-    ['an unknown code', { ...watch, sn: 'NOPE' }, () => token],
-    ['no code', { ...watch, sn: '' }, () => token],
-    ['a caller not linked to the elder', watch, () => stranger],
+    ['another elder’s personBaseId', { ...watch, personBaseId: String(li.personBaseId) }, () => t.token],
+    ['an unknown code', { ...watch, sn: 'NOPE' }, () => t.token],
+    ['no code', { ...watch, sn: '' }, () => t.token],
+    ['a caller not linked to the elder', watch, () => t.stranger],
   ])('refuses %s', async (_case, fields, who) => {
     expect((await flow({ ...fields, startPage: 1, pageSize: 10 }, who())).body).toMatchObject({
       isSuc: 0,
@@ -157,12 +149,12 @@ describe('device details', () => {
   })
 
   it.each([
-    ['an unknown kind', { dataType: 'secrets', ...ofDevice('601', zhang) }, () => token],
-    ['a device of another account', { dataType: 'position', ...ofDevice('601', zhang) }, () => stranger],
+    ['an unknown kind', { dataType: 'secrets', ...ofDevice('601', zhang) }, () => t.token],
+    ['a device of another account', { dataType: 'position', ...ofDevice('601', zhang) }, () => t.stranger],
     [
       'a device with another elder’s personBaseId',
       { dataType: 'position', ...ofDevice('601', li) },
-      () => token,
+      () => t.token,
     ],
   ])('refuses %s', async (_case, fields, who) => {
     expect((await details(fields, who())).body.isSuc).toBe(0)
@@ -183,13 +175,17 @@ describe('the family album', () => {
   })
 
   it.each([
-    ['an empty card number', () => ({ ...zhangCard, idCard: '' }), () => token],
-    ['no fields at all', () => ({}), () => token],
-    ['another institution', async () => ({ institutionId: '502', idCard: await zhangIdCard() }), () => token],
+    ['an empty card number', () => ({ ...zhangCard, idCard: '' }), () => t.token],
+    ['no fields at all', () => ({}), () => t.token],
+    [
+      'another institution',
+      async () => ({ institutionId: '502', idCard: await zhangIdCard() }),
+      () => t.token,
+    ],
     [
       'a caller not linked to the elder',
       async () => ({ ...zhangCard, idCard: await zhangIdCard() }),
-      () => stranger,
+      () => t.stranger,
     ],
   ])('refuses %s', async (_case, fields, who) => {
     expect((await details({ dataType: 'picture', ...(await fields()) }, who())).body).toMatchObject({
@@ -202,13 +198,14 @@ describe('the family album', () => {
     const album = () =>
       details({ dataType: 'picture', ...ofDevice('611', li) }).then((r) => r.body.data as Album)
     const [a, b] = [await upload(PNG, 'image/png'), await upload(JPEG, 'image/jpeg')]
-    const save = (id: string, as = token) =>
+    const save = (id: string, as = t.token) =>
       post(t.app, 'saveFamPicture', { id, ...ofDevice('611', li) }, { token: as })
     expect((await save(`${a},${b}`)).body).toMatchObject({ isSuc: 1, msg: '上传成功' })
     expect((await album()).picList.map((p) => p.id)).toEqual([a, b])
     expect((await save(a)).body.msg).toBe(MSG_PICTURE_THERE)
 
-    const remove = (id: string) => post(t.app, 'famPictureDelete', { id, ...ofDevice('611', li) }, { token })
+    const remove = (id: string) =>
+      post(t.app, 'famPictureDelete', { id, ...ofDevice('611', li) }, { token: t.token })
     expect((await remove(`${a},${albumPictureId(1)}`)).body.msg).toBe(MSG_PICTURE_GONE)
     expect((await album()).total).toBe(2)
     expect((await remove(`${b},${a}`)).body.isSuc).toBe(1)
@@ -216,12 +213,12 @@ describe('the family album', () => {
   })
 
   it.each([
-    ['a picture uploaded by someone else', async () => upload(PNG, 'image/png', stranger), MSG_NOT_PICTURE],
+    ['a picture uploaded by someone else', async () => upload(PNG, 'image/png', t.stranger), MSG_NOT_PICTURE],
     [
       'a video',
       async () => {
         const { payload, headers } = multipart(
-          { ty: '2', img: '0', fromApp: '1', token },
+          { ty: '2', img: '0', fromApp: '1', token: t.token },
           { name: 'v', type: 'video/mp4', data: MP4 },
         )
         const res = await t.app.inject({
@@ -247,7 +244,7 @@ describe('the family album', () => {
       t.app,
       'saveFamPicture',
       { id: `${own},${await makeId()}`, ...ofDevice('617', li) },
-      { token },
+      { token: t.token },
     )
     expect(body).toMatchObject({ isSuc: 0, msg })
     expect(((await details({ dataType: 'picture', ...ofDevice('617', li) })).body.data as Album).total).toBe(
@@ -258,8 +255,9 @@ describe('the family album', () => {
 
 describe('device type catalogue and unbinding', () => {
   it('lists the types in groups, in order', async () => {
-    const groups = (await post(t.app, 'aboutDeviceTypeInfo', { appLevel: 1, isShowFamApp: 1 }, { token }))
-      .body.data as { name: string; child: { name: string; operateType: number; guideImg: string }[] }[]
+    const groups = (
+      await post(t.app, 'aboutDeviceTypeInfo', { appLevel: 1, isShowFamApp: 1 }, { token: t.token })
+    ).body.data as { name: string; child: { name: string; operateType: number; guideImg: string }[] }[]
     expect(groups.map((g) => g.name)).toEqual(['穿戴设备', '健康监测', '居家安防', '视频通话'])
     expect(groups[1].child.map((c) => c.name)).toEqual(['智能血压计', '智能床垫', '毫米波雷达', '智能药盒'])
     expect(groups[1].child[3].operateType).toBe(3)

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { DeviceCard, DeviceDetail, ElderEntry, RoomEntry } from '../../src/core/api.ts'
 import { demo } from '../seed.ts'
-import { deviceOp, post, signIn, type TestApp, testApp } from '../testing.ts'
+import { deviceOp, post, signIn, type TestApp, testApp, useSignedInApp } from '../testing.ts'
 import { MSG_BAD_OPERATION, MSG_BAD_PAYLOAD, MSG_BOUND, MSG_NO_DEVICE, MSG_NO_ROOM } from './devices.ts'
 import { MSG_NO_ELDER } from './family.ts'
 
@@ -11,38 +11,35 @@ const person = (e: { personId: number; personBaseId: number }) => ({
   personBaseId: String(e.personBaseId),
 })
 
-let t: TestApp
-let token: string
-let stranger: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-  stranger = await signIn(t.app, '13712345678')
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
-async function list(famRoomId: string, elder: { personId: number; personBaseId: number } = li, as = token) {
+async function list(famRoomId: string, elder: { personId: number; personBaseId: number } = li, as = t.token) {
   const p = person(elder)
   return deviceOp(t.app, as, 229, { personId: p.personId, famRoomId, personBaseId: p.personBaseId })
 }
 const cards = async (famRoomId: string, elder = li) =>
   (await list(famRoomId, elder)).body.data as DeviceCard[]
-const detail = async (idStr: string, as = token, personBaseId = String(li.personBaseId)) =>
+const detail = async (idStr: string, as = t.token, personBaseId = String(li.personBaseId)) =>
   deviceOp(t.app, as, 233, { idStr, personBaseId })
 
 describe('elders and rooms', () => {
   it('lists the demo elders with ids as text', async () => {
-    const { body } = await post(t.app, 'manage', {}, { token })
+    const { body } = await post(t.app, 'manage', {}, { token: t.token })
     expect((body.data as ElderEntry[]).slice(0, 4)).toEqual([
       { ...person(zhang), elderName: '张秀兰', idStr: String(zhang.linkId), isIns: true },
       { ...person(li), elderName: '李建国', idStr: String(li.linkId), isIns: false },
       { ...person(household), elderName: '我的家庭', idStr: String(household.linkId), isIns: false },
-      { ...person(demo.elders.wang), elderName: '王德明', idStr: String(demo.elders.wang.linkId), isIns: true },
+      {
+        ...person(demo.elders.wang),
+        elderName: '王德明',
+        idStr: String(demo.elders.wang.linkId),
+        isIns: true,
+      },
     ])
   })
 
   it('lists rooms in order with the count of devices the grid shows', async () => {
-    const rooms = (await post(t.app, 'getAllRoom', { personId: li.personId }, { token })).body
+    const rooms = (await post(t.app, 'getAllRoom', { personId: li.personId }, { token: t.token })).body
       .data as RoomEntry[]
     expect(rooms.map((r) => r.roomName)).toEqual(['客厅', '卧室', '卫生间', '厨房'])
     expect(rooms.map((r) => r.sortField)).toEqual([1, 2, 3, 4])
@@ -51,9 +48,9 @@ describe('elders and rooms', () => {
   })
 
   it.each([
-    ['an elder of another account', () => stranger, String(li.personId)],
-    ['an unknown elder', () => token, '99999'],
-    ['no elder', () => token, ''],
+    ['an elder of another account', () => t.stranger, String(li.personId)],
+    ['an unknown elder', () => t.token, '99999'],
+    ['no elder', () => t.token, ''],
   ])('refuses the rooms of %s', async (_case, who, personId) => {
     expect((await post(t.app, 'getAllRoom', { personId }, { token: who() })).body).toMatchObject({
       isSuc: 0,
@@ -96,11 +93,11 @@ describe('device list (229)', () => {
       MSG_NO_ELDER,
     ],
   ])('refuses %s', async (_case, payload, msg) => {
-    expect((await deviceOp(t.app, token, 229, payload)).body).toMatchObject({ isSuc: 0, msg })
+    expect((await deviceOp(t.app, t.token, 229, payload)).body).toMatchObject({ isSuc: 0, msg })
   })
 
   it("refuses another account's elder", async () => {
-    expect((await list('', li, stranger)).body).toMatchObject({ isSuc: 0, msg: MSG_NO_ELDER })
+    expect((await list('', li, t.stranger)).body).toMatchObject({ isSuc: 0, msg: MSG_NO_ELDER })
   })
 })
 
@@ -137,15 +134,15 @@ describe('device detail (233)', () => {
   })
 
   it("carries the institution elder's institution and identity card", async () => {
-    const d = (await detail('601', token, String(zhang.personBaseId))).body.data as DeviceDetail
+    const d = (await detail('601', t.token, String(zhang.personBaseId))).body.data as DeviceDetail
     expect(d).toMatchObject({ institutionId: String(demo.institutionId), famRoomId: '', famRoomName: '' })
     expect(d.idCard).toMatch(/^\d{17}[\dX]$/)
   })
 
   it.each([
-    ['a device of another account', () => stranger, '611', String(li.personBaseId)],
-    ['an unknown device', () => token, '9999', String(li.personBaseId)],
-    ['a device of another elder', () => token, '601', String(li.personBaseId)],
+    ['a device of another account', () => t.stranger, '611', String(li.personBaseId)],
+    ['an unknown device', () => t.token, '9999', String(li.personBaseId)],
+    ['a device of another elder', () => t.token, '601', String(li.personBaseId)],
   ])('refuses %s', async (_case, who, idStr, personBaseId) => {
     expect((await detail(idStr, who(), personBaseId)).body).toMatchObject({ isSuc: 0, msg: MSG_NO_DEVICE })
   })
@@ -260,13 +257,18 @@ describe('malformed device operations', () => {
     ['no payload', '229', undefined],
   ])('answers an envelope for %s', async (_case, OperationCode, data) => {
     const fields = data === undefined ? { OperationCode } : { OperationCode, data }
-    const res = await post(t.app, 'aboutDeviceInfo2Consumer', fields, { token })
+    const res = await post(t.app, 'aboutDeviceInfo2Consumer', fields, { token: t.token })
     expect(res).toEqual({ status: 200, body: { isSuc: 0, msg: MSG_BAD_PAYLOAD, data: null } })
   })
 
   it.each(['228', '234', 'abc', '', '229.5'])('refuses the operation code %j', async (OperationCode) => {
     const payload = JSON.stringify({ ...person(li), famRoomId: '' })
-    const res = await post(t.app, 'aboutDeviceInfo2Consumer', { OperationCode, data: payload }, { token })
+    const res = await post(
+      t.app,
+      'aboutDeviceInfo2Consumer',
+      { OperationCode, data: payload },
+      { token: t.token },
+    )
     expect(res).toEqual({ status: 200, body: { isSuc: 0, msg: MSG_BAD_OPERATION, data: null } })
   })
 
@@ -275,7 +277,7 @@ describe('malformed device operations', () => {
       t.app,
       'aboutDeviceInfo2Consumer',
       { OperationCode: 229, data: { ...person(li), famRoomId: '401' } },
-      { token, json: true },
+      { token: t.token, json: true },
     )
     expect((res.body.data as DeviceCard[]).map((c) => c.idStr)).toEqual(['611', '612'])
   })

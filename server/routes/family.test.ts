@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo, withCheckDigit } from '../seed.ts'
 import { familyDemo, familyFiles } from '../seeds/family.ts'
-import { deviceOp, post, signIn, type TestApp, testApp } from '../testing.ts'
+import { deviceOp, post, signIn, useSignedInApp } from '../testing.ts'
 import {
   idCardOf,
   MSG_ALREADY_LINKED,
@@ -28,17 +28,11 @@ const FRESH = '13912340001'
 type Row = Record<string, unknown>
 
 describe('family endpoints', () => {
-  let t: TestApp
-  let token: string
-  beforeEach(async () => {
-    t = testApp()
-    token = await signIn(t.app)
-  })
-  afterEach(() => t.close())
+  const t = useSignedInApp({ perTest: true })
 
-  const call = (key: Parameters<typeof post>[1], fields: Record<string, unknown>, as = token) =>
+  const call = (key: Parameters<typeof post>[1], fields: Record<string, unknown>, as = t.token) =>
     post(t.app, key, fields, { token: as }).then((r) => r.body)
-  const names = async (as = token) => ((await call('manage', {}, as)).data as Row[]).map((e) => e.elderName)
+  const names = async (as = t.token) => ((await call('manage', {}, as)).data as Row[]).map((e) => e.elderName)
 
   it('checks identity numbers by their check character, a typed x counting as X', () => {
     expect(idCardOf(zhangIdCard)).toBe(zhangIdCard)
@@ -172,7 +166,7 @@ describe('family endpoints', () => {
 
   it('shows a linked elder’s page: rows, device count as operation 229 lists, institutions by stored picture', async () => {
     const info = await call('elderInfo', { personId: zhang.personId, personBaseId: zhang.personBaseId })
-    const listed = await deviceOp(t.app, token, 229, {
+    const listed = await deviceOp(t.app, t.token, 229, {
       personId: zhang.personId,
       personBaseId: zhang.personBaseId,
     })
@@ -186,7 +180,12 @@ describe('family endpoints', () => {
       deviceNum: (listed.body.data as Row[]).length,
       institution: [
         { idStr: '501', img: familyFiles.institution(501), name: '康宁颐养院', address: expect.any(String) },
-        { idStr: '502', img: familyFiles.institution(502), name: '福寿康养护中心', address: expect.any(String) },
+        {
+          idStr: '502',
+          img: familyFiles.institution(502),
+          name: '福寿康养护中心',
+          address: expect.any(String),
+        },
       ],
     })
     expect((info.data as { deviceNum: number }).deviceNum).toBeGreaterThan(0)

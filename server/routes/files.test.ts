@@ -1,27 +1,21 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from '../envelope.ts'
-import { JPEG, MP4, multipart, PNG, signIn, type TestApp, testApp } from '../testing.ts'
+import { JPEG, MP4, multipart, PNG, useSignedInApp } from '../testing.ts'
 import { MAX_UPLOAD_BYTES, MSG_BAD_TYPE, MSG_FILE_GONE, MSG_NO_FILE, MSG_TOO_LARGE } from './files.ts'
 
 const UPLOAD = '/api/plugins/doc_plugin/doc/upload/file?language=zh_CN'
 const LOAD = '/api/plugins/doc_plugin/doc/load?f='
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
 async function upload(
   file: { type: string; data: Buffer; name?: string; field?: string } | undefined,
   fields: Record<string, string> = {},
 ) {
   const body = multipart(
-    { ty: '2', img: '1', fromApp: '1', token, ...fields },
+    { ty: '2', img: '1', fromApp: '1', token: t.token, ...fields },
     file && { name: file.name ?? 'photo', ...file },
   )
   const res = await t.app.inject({ method: 'POST', url: UPLOAD, ...body })
@@ -38,7 +32,7 @@ describe('upload and download', () => {
     expect(fileId).toMatch(/^[0-9a-f]{32}$/)
     expect(readdirSync(join(t.dataDir, 'files'))).toContain(fileId)
 
-    const res = await t.app.inject({ method: 'GET', url: `${LOAD}${fileId}&token=${token}` })
+    const res = await t.app.inject({ method: 'GET', url: `${LOAD}${fileId}&token=${t.token}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.equals(PNG)).toBe(true)
@@ -53,7 +47,7 @@ describe('upload and download', () => {
       method: 'POST',
       url: UPLOAD,
       payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${token}` },
+      headers: { ...body.headers, authorization: `Bearer ${t.token}` },
     })
     expect(res.json()).toMatchObject({ isSuc: 1, data: { fileId: expect.stringMatching(/^[0-9a-f]{32}$/) } })
   })
@@ -94,8 +88,8 @@ describe('upload and download', () => {
   it.each([
     ['without a token', (id: string) => `${LOAD}${id}`, SESSION_EXPIRED],
     ['with a stale token', (id: string) => `${LOAD}${id}&token=${'0'.repeat(32)}`, SESSION_EXPIRED],
-    ['for an unknown id', () => `${LOAD}${'a'.repeat(32)}&token=${token}`, MSG_FILE_GONE],
-    ['for a path as id', () => `${LOAD}..%2F..%2Fkalvoro.db&token=${token}`, MSG_FILE_GONE],
+    ['for an unknown id', () => `${LOAD}${'a'.repeat(32)}&token=${t.token}`, MSG_FILE_GONE],
+    ['for a path as id', () => `${LOAD}..%2F..%2Fkalvoro.db&token=${t.token}`, MSG_FILE_GONE],
   ])('answers 404 %s', async (_case, makeUrl, msg) => {
     const fileId = (await upload({ type: 'image/gif', data: Buffer.from('GIF89a\x01\x00\x01\x00') })).body
       .data.fileId

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { chinaDate, chinaMonth } from '../clock.ts'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo } from '../seed.ts'
 import { monthStart, stranger } from '../seeds/alarms.ts'
-import { post, signIn, type TestApp, testApp } from '../testing.ts'
+import { post, useSignedInApp } from '../testing.ts'
 import { MSG_NO_ELDER } from './family.ts'
 import { statusOf } from './health.ts'
 
@@ -47,16 +47,10 @@ interface DayGroup {
 const { li, zhang, household } = demo.elders
 const base = (e: { personBaseId: number }) => String(e.personBaseId)
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
 const call = async <T>(key: Parameters<typeof post>[1], fields: Record<string, unknown>) =>
-  (await post(t.app, key, fields, { token })).body as { isSuc: number; msg: string; data: T }
+  (await post(t.app, key, fields, { token: t.token })).body as { isSuc: number; msg: string; data: T }
 const cards = async (personBaseId: string) => (await call<Card[]>('listHealthData', { personBaseId })).data
 const detail = async (type: string, searchTime: string, personBaseId = base(li)) =>
   (await call<Detail>('listHealthDetail', { personBaseId, searchTime, type })).data

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../../src/core/api.ts'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo } from '../seed.ts'
 import { mainPicture } from '../seeds/institution.ts'
-import { post, signIn, type TestApp, testApp } from '../testing.ts'
+import { post, signIn, testApp, useSignedInApp } from '../testing.ts'
 import { MSG_NO_ELDER } from './family.ts'
 import {
   MSG_CANNOT_CANCEL,
@@ -28,19 +28,11 @@ const centre = { latitude: 31.500446, longitude: 120.367315 }
 // The test clock stands at 2024-05-20 10:00 in China.
 const tomorrow = '2024-05-21'
 
-let t: TestApp
-let token: string
-let stranger: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-  stranger = await signIn(t.app, '13712345678')
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
-const call = (key: EndpointKey, fields: Record<string, unknown> = {}, as = token, json = false) =>
+const call = (key: EndpointKey, fields: Record<string, unknown> = {}, as = t.token, json = false) =>
   post(t.app, key, fields, { token: as, json }).then((r) => r.body)
-const data = async <T>(key: EndpointKey, fields: Record<string, unknown> = {}, as = token) => {
+const data = async <T>(key: EndpointKey, fields: Record<string, unknown> = {}, as = t.token) => {
   const body = await call(key, fields, as)
   expect(body.msg).toBe('')
   expect(body.isSuc).toBe(1)
@@ -72,7 +64,7 @@ describe('institution elders and lookup lists', () => {
     expect(elders[0]).toMatchObject({ bedName: '3号楼2层205室1床' })
     expect(elders[0].elderID).toMatch(/^\d{17}[\dX]$/)
     expect(elders[0].idCard).toBe(elders[0].elderID)
-    expect(await data('elderList', {}, stranger)).toEqual([])
+    expect(await data('elderList', {}, t.stranger)).toEqual([])
   })
 
   it('answers the six lookup lists of id and name', async () => {
@@ -196,7 +188,7 @@ describe('adding requests', () => {
       t.app,
       'canguanAdd',
       visitForm({ id: '70001', idStr: '70002', status: 1, revert_flag: 1 }),
-      { token, json: true },
+      { token: t.token, json: true },
     )
     expect(body.body).toMatchObject({ isSuc: 1, data: null })
     const { items, total } = await data<{ items: Row[]; total: number }>('canguanList', {
@@ -236,7 +228,7 @@ describe('adding requests', () => {
     [{ name: '王'.repeat(21) }, '填写的内容过长'],
   ])('refuses a visit with %j', async (over, msg) => {
     const before = (await data<{ total: number }>('canguanList', { pageIndex: 1, pageSize: 1 })).total
-    expect(await call('canguanAdd', visitForm(over), token, true)).toMatchObject({ isSuc: 0, msg })
+    expect(await call('canguanAdd', visitForm(over), t.token, true)).toMatchObject({ isSuc: 0, msg })
     expect((await data<{ total: number }>('canguanList', { pageIndex: 1, pageSize: 1 })).total).toBe(before)
   })
 
@@ -266,7 +258,7 @@ describe('adding requests', () => {
       insName: '康宁颐养院',
     })
     expect(await data('checkInInfo', { idStr: first.idStr })).toEqual(first)
-    expect(await call('checkInInfo', { idStr: first.idStr }, stranger)).toMatchObject({
+    expect(await call('checkInInfo', { idStr: first.idStr }, t.stranger)).toMatchObject({
       isSuc: 0,
       msg: MSG_NO_RECORD,
     })
@@ -286,7 +278,7 @@ describe('adding requests', () => {
     expect(await call('outAdd', { ...outing, personId: li.personId })).toMatchObject({
       msg: MSG_NOT_IN_INSTITUTION,
     })
-    expect(await call('outAdd', outing, stranger)).toMatchObject({ msg: MSG_NO_ELDER })
+    expect(await call('outAdd', outing, t.stranger)).toMatchObject({ msg: MSG_NO_ELDER })
     expect(await call('outAdd', { ...outing, forthType: '99' })).toMatchObject({ msg: MSG_NO_OPTION })
     expect(await call('outAdd', { ...outing, plannedReturnTime: tomorrow + ' 07:59' })).toMatchObject({
       msg: MSG_RETURN_BEFORE,
@@ -314,7 +306,7 @@ describe('adding requests', () => {
       visitTime: tomorrow,
       insId: 501,
     }
-    expect(await call('visitAdd', visit, token, true)).toMatchObject({ isSuc: 1 })
+    expect(await call('visitAdd', visit, t.token, true)).toMatchObject({ isSuc: 1 })
     const visits = await data<{ items: Row[] }>('visitList', { pageIndex: 1, pageSize: 10 })
     expect(visits.items[0]).toMatchObject({
       personName: '张秀兰',
@@ -323,8 +315,8 @@ describe('adding requests', () => {
     })
 
     const leave = { personId: wang.personId, rtype: 2, itemReturn: 1, leaseReturn: 0, retreatTime: tomorrow }
-    expect(await call('leaveAdd', { ...leave, itemReturn: 2 }, token, true)).toMatchObject({ isSuc: 0 })
-    expect(await call('leaveAdd', leave, token, true)).toMatchObject({ isSuc: 1 })
+    expect(await call('leaveAdd', { ...leave, itemReturn: 2 }, t.token, true)).toMatchObject({ isSuc: 0 })
+    expect(await call('leaveAdd', leave, t.token, true)).toMatchObject({ isSuc: 1 })
     const leaves = await data<{ items: Row[] }>('leaveList', { pageIndex: 1, pageSize: 10 })
     expect(leaves.items[0]).toMatchObject({
       personName: '王德明',
@@ -341,7 +333,7 @@ describe('adding requests', () => {
       personName: 'x',
       videoTime: tomorrow + ' 19:00',
     }
-    expect(await call('videoAdd', video, token, true)).toMatchObject({ isSuc: 1 })
+    expect(await call('videoAdd', video, t.token, true)).toMatchObject({ isSuc: 1 })
     const videos = await data<{ items: Row[] }>('videoList', { pageIndex: 1, pageSize: 10 })
     expect(videos.items[0]).toMatchObject({ name: '王丽', personName: '王德明' })
   })
@@ -375,14 +367,14 @@ describe('lists and cancels', () => {
   })
 
   it('cancels only with status -1 an own open request of that kind', async () => {
-    expect(await call('canguanAdd', visitForm(), token, true)).toMatchObject({ isSuc: 1 })
+    expect(await call('canguanAdd', visitForm(), t.token, true)).toMatchObject({ isSuc: 1 })
     const [mine] = (await data<{ items: Row[] }>('canguanList', { pageIndex: 1, pageSize: 1 })).items
     for (const status of ['1', '2', '0', '', 'x'])
       expect(await call('canguanCancel', { idStr: mine.idStr, status })).toMatchObject({
         isSuc: 0,
         msg: BAD_REQUEST,
       })
-    expect(await call('canguanCancel', { idStr: mine.idStr, status: -1 }, stranger)).toMatchObject({
+    expect(await call('canguanCancel', { idStr: mine.idStr, status: -1 }, t.stranger)).toMatchObject({
       msg: MSG_NO_RECORD,
     })
     // Another kind's cancel does not reach it.

@@ -6,7 +6,7 @@ import { fileUploadPath, versionCheckPath } from '../../src/core/api.ts'
 import { SESSION_EXPIRED } from '../envelope.ts'
 import { demo } from '../seed.ts'
 import { familyDemo, familyFiles } from '../seeds/family.ts'
-import { deviceOp, multipart, PNG, post, signIn, type TestApp, testApp } from '../testing.ts'
+import { deviceOp, multipart, PNG, post, signIn, type TestApp, testApp, useSignedInApp } from '../testing.ts'
 import {
   MSG_BAD_SIGNATURE,
   MSG_EMPTY_NAME,
@@ -28,14 +28,8 @@ async function upload(t: TestApp, token: string, data: Buffer, type = 'image/png
 }
 
 describe('user detail and its changes', () => {
-  let t: TestApp
-  let token: string
-  beforeEach(async () => {
-    t = testApp()
-    token = await signIn(t.app)
-  })
-  afterEach(() => t.close())
-  const call = (key: Parameters<typeof post>[1], fields: Record<string, unknown> = {}, as = token) =>
+  const t = useSignedInApp({ perTest: true })
+  const call = (key: Parameters<typeof post>[1], fields: Record<string, unknown> = {}, as = t.token) =>
     post(t.app, key, fields, { token: as }).then((r) => r.body)
 
   it('gives the demo user’s name and picture path, a new number a plain name and no picture', async () => {
@@ -59,7 +53,7 @@ describe('user detail and its changes', () => {
   })
 
   it('sets the picture only to an image the account uploaded itself', async () => {
-    const mine = (await upload(t, token, PNG)).data.fileId
+    const mine = (await upload(t, t.token, PNG)).data.fileId
     const fresh = await signIn(t.app, FRESH)
     const theirs = (await upload(t, fresh, PNG)).data.fileId
     for (const pic of [theirs, familyFiles.care(1), '', '../etc/passwd'])

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fenCases, totalCases, yuanCases } from '../../src/core/money.cases.ts'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo } from '../seed.ts'
-import { post, signIn, type TestApp, testApp } from '../testing.ts'
+import { post, signIn, testApp, useSignedInApp } from '../testing.ts'
 import {
   fenOfPrice,
   MSG_BAD_DAY,
@@ -31,16 +31,8 @@ import { MSG_NO_ELDER } from './family.ts'
 const { zhang, li, wang } = demo.elders
 const ZHANG = String(zhang.personId)
 
-let t: TestApp
-let token: string
-let stranger: string
-beforeAll(async () => {
-  // Monday 2024-05-20, 10:00 in China.
-  t = testApp()
-  token = await signIn(t.app)
-  stranger = await signIn(t.app, '13712345678')
-})
-afterAll(() => t.close())
+// Monday 2024-05-20, 10:00 in China.
+const t = useSignedInApp()
 
 const db = () => t.app.services.db
 const balance = (elder: number = zhang.personId, institution: number = demo.institutionId) =>
@@ -50,9 +42,9 @@ const balance = (elder: number = zhang.personId, institution: number = demo.inst
     .get(elder, institution) as number | undefined) ?? null
 const orderCount = () => db().prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
 const statusOf = (id: string) => db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
-const call = async (key: Parameters<typeof post>[1], fields: Record<string, unknown>, as = token) =>
+const call = async (key: Parameters<typeof post>[1], fields: Record<string, unknown>, as = t.token) =>
   (await post(t.app, key, fields, { token: as })).body
-const callJson = async (key: Parameters<typeof post>[1], body: Record<string, unknown>, as = token) =>
+const callJson = async (key: Parameters<typeof post>[1], body: Record<string, unknown>, as = t.token) =>
   (await post(t.app, key, body, { token: as, json: true })).body
 
 /** The fields the order form sends for service `id` at its listed price. */
@@ -74,7 +66,7 @@ async function saveService(over: Record<string, unknown> = {}): Promise<string> 
   return (body.data as { orderIdStr: string }).orderIdStr
 }
 
-const pay = (orderIdStr: string, as = token, personId = ZHANG) =>
+const pay = (orderIdStr: string, as = t.token, personId = ZHANG) =>
   call('onlinePay', { orderIdStr, refund: 2, personId }, as)
 
 describe('amounts', () => {
@@ -152,7 +144,7 @@ describe('saving a service order', () => {
   })
 
   it('refuses another account’s elder', async () => {
-    expect(await call('orderSave', serviceOrder(), stranger)).toMatchObject({ isSuc: 0, msg: MSG_NO_ELDER })
+    expect(await call('orderSave', serviceOrder(), t.stranger)).toMatchObject({ isSuc: 0, msg: MSG_NO_ELDER })
   })
 
   it('saves an unpaid order at the server’s price, whatever name the phone sends', async () => {
@@ -198,9 +190,9 @@ describe('paying and refunding', () => {
   })
 
   it.each([
-    ['another account', () => stranger, ZHANG],
-    ['another elder than the order’s', () => token, String(li.personId)],
-    ['no elder', () => token, ''],
+    ['another account', () => t.stranger, ZHANG],
+    ['another elder than the order’s', () => t.token, String(li.personId)],
+    ['no elder', () => t.token, ''],
   ])('treats a payment by %s as for a missing order', async (_case, who, personId) => {
     const id = await saveService()
     const before = balance()
@@ -219,7 +211,7 @@ describe('paying and refunding', () => {
 
   it('cancels an unpaid order only, and a cancelled order cannot be paid', async () => {
     const id = await saveService()
-    expect(await call('orderCancel', { orderIdStr: id }, stranger)).toMatchObject({ msg: MSG_NO_ORDER })
+    expect(await call('orderCancel', { orderIdStr: id }, t.stranger)).toMatchObject({ msg: MSG_NO_ORDER })
     expect(await call('orderCancel', { orderIdStr: id })).toMatchObject({ isSuc: 1 })
     expect(statusOf(id)).toBe(2)
     expect(await call('orderCancel', { orderIdStr: id })).toMatchObject({ isSuc: 0, msg: MSG_CANCELLED })
@@ -239,9 +231,11 @@ describe('paying and refunding', () => {
     })
     await pay(id)
     const before = balance()!
-    expect(await call('onlinePay', { orderIdStr: id, refund: 1, personId: ZHANG }, stranger)).toMatchObject({
-      msg: MSG_NO_ORDER,
-    })
+    expect(await call('onlinePay', { orderIdStr: id, refund: 1, personId: ZHANG }, t.stranger)).toMatchObject(
+      {
+        msg: MSG_NO_ORDER,
+      },
+    )
     const twice = await Promise.all(
       [1, 2].map(() => call('onlinePay', { orderIdStr: id, refund: 1, personId: ZHANG })),
     )
@@ -256,7 +250,7 @@ describe('paying and refunding', () => {
     const bill = (await call('orderBill', { flowIdStr: row.flowIdStr })).data as Record<string, unknown>
     expect(bill).toMatchObject({ amount: '35', refundMethod: expect.any(String) })
     expect((bill.list as { title: string }[])[2].title).toBe('退款成功')
-    expect(await call('orderBill', { flowIdStr: row.flowIdStr }, stranger)).toMatchObject({
+    expect(await call('orderBill', { flowIdStr: row.flowIdStr }, t.stranger)).toMatchObject({
       msg: MSG_NO_BILL,
     })
     const details = (await call('orderDetails', { orderIdStr: id })).data as { cancelTime: string }
@@ -344,7 +338,7 @@ describe('menus and meal orders', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/' + (await import('../../src/core/api.ts')).api.saveOrder,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${t.token}`, 'content-type': 'application/json' },
       payload: JSON.stringify(JSON.stringify(meals())),
     })
     expect(res.json()).toMatchObject({ isSuc: 1 })
@@ -381,7 +375,7 @@ describe('menus and meal orders', () => {
       msg: MSG_NOT_HERE,
     })
     expect(await callJson('saveOrder', { ...base, order: 'nonsense' })).toMatchObject({ msg: BAD_REQUEST })
-    expect(await callJson('saveOrder', meals(), stranger)).toMatchObject({ msg: MSG_NO_ELDER })
+    expect(await callJson('saveOrder', meals(), t.stranger)).toMatchObject({ msg: MSG_NO_ELDER })
   })
 })
 
@@ -393,7 +387,7 @@ describe('order list and details', () => {
     elderName: string
     foodInfo: { status: number }[]
   }
-  const list = async (fields: Record<string, unknown>, as = token) =>
+  const list = async (fields: Record<string, unknown>, as = t.token) =>
     (await call('orderList', { startIndex: 1, pageSize: 10, ...fields }, as)).data as Row[]
 
   it('pages the account’s orders newest first and filters by status', async () => {
@@ -428,11 +422,11 @@ describe('order list and details', () => {
   it('shows another account nothing of ours', async () => {
     expect(await list({}, await signIn(t.app, '13612345678'))).toEqual([])
     const ours = (await list({}))[0]
-    expect(await call('orderDetails', { orderIdStr: ours.orderIdStr }, stranger)).toMatchObject({
+    expect(await call('orderDetails', { orderIdStr: ours.orderIdStr }, t.stranger)).toMatchObject({
       isSuc: 0,
       msg: MSG_NO_ORDER,
     })
-    expect((await list({}, stranger)).map((r) => r.orderIdStr)).not.toContain(ours.orderIdStr)
+    expect((await list({}, t.stranger)).map((r) => r.orderIdStr)).not.toContain(ours.orderIdStr)
   })
 
   it('keeps a second account’s order from the demo account, and the demo’s from it', async () => {

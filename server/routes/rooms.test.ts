@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DeviceCard, RoomEntry } from '../../src/core/api.ts'
 import { demo } from '../seed.ts'
-import { deviceOp, post, signIn, type TestApp, testApp } from '../testing.ts'
+import { deviceOp, post, signIn, testApp, useSignedInApp } from '../testing.ts'
 import { MSG_NO_ELDER } from './family.ts'
 import {
   MAX_ROOMS,
@@ -13,19 +13,11 @@ import {
 
 const { zhang, li, household } = demo.elders
 
-let t: TestApp
-let token: string
-let stranger: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-  stranger = await signIn(t.app, '13712345678')
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
-const rooms = async (personId: number, as = token) =>
+const rooms = async (personId: number, as = t.token) =>
   (await post(t.app, 'getAllRoom', { personId }, { token: as })).body.data as RoomEntry[]
-const save = (fields: Record<string, unknown>, as = token) =>
+const save = (fields: Record<string, unknown>, as = t.token) =>
   post(t.app, 'saveOrUpdate', fields, { token: as })
 
 describe('adding and renaming rooms', () => {
@@ -46,7 +38,7 @@ describe('adding and renaming rooms', () => {
     list = await rooms(zhang.personId)
     expect(list.map((r) => r.roomName)).toEqual(['储物间一二', '阳台'])
     for (const r of list)
-      await post(t.app, 'delRoom', { idStr: r.idStr, personId: zhang.personId }, { token })
+      await post(t.app, 'delRoom', { idStr: r.idStr, personId: zhang.personId }, { token: t.token })
     expect(await rooms(zhang.personId)).toEqual([])
   })
 
@@ -63,14 +55,14 @@ describe('adding and renaming rooms', () => {
   })
 
   it('refuses the rooms of an elder not linked to the caller, in data as well', async () => {
-    expect((await save({ roomName: '客厅', personId: li.personId }, stranger)).body).toEqual({
+    expect((await save({ roomName: '客厅', personId: li.personId }, t.stranger)).body).toEqual({
       isSuc: 0,
       msg: MSG_NO_ELDER,
       data: MSG_NO_ELDER,
     })
-    expect((await post(t.app, 'getAllRoom', { personId: li.personId }, { token: stranger })).body.data).toBe(
-      MSG_NO_ELDER,
-    )
+    expect(
+      (await post(t.app, 'getAllRoom', { personId: li.personId }, { token: t.stranger })).body.data,
+    ).toBe(MSG_NO_ELDER)
   })
 
   it('caps the rooms of one elder', async () => {
@@ -110,12 +102,13 @@ describe('deleting a room', () => {
     await save({ roomName: '杂物间', personId: li.personId })
     const room = (await rooms(li.personId)).find((r) => r.roomName === '杂物间')!
     const move = { idStr: '619', famRoomId: room.idStr, personBaseId: String(li.personBaseId) }
-    expect((await deviceOp(t.app, token, 231, move)).body.isSuc).toBe(1)
+    expect((await deviceOp(t.app, t.token, 231, move)).body.isSuc).toBe(1)
     expect(
-      (await post(t.app, 'delRoom', { idStr: room.idStr, personId: li.personId }, { token })).body.isSuc,
+      (await post(t.app, 'delRoom', { idStr: room.idStr, personId: li.personId }, { token: t.token })).body
+        .isSuc,
     ).toBe(1)
     const all = (
-      await deviceOp(t.app, token, 229, {
+      await deviceOp(t.app, t.token, 229, {
         personId: String(li.personId),
         famRoomId: '',
         personBaseId: String(li.personBaseId),
@@ -125,8 +118,12 @@ describe('deleting a room', () => {
   })
 
   it.each([
-    ['a room of another elder', { idStr: '411', personId: li.personId }, () => token],
-    ['a room of an elder linked to another account', { idStr: '401', personId: li.personId }, () => stranger],
+    ['a room of another elder', { idStr: '411', personId: li.personId }, () => t.token],
+    [
+      'a room of an elder linked to another account',
+      { idStr: '401', personId: li.personId },
+      () => t.stranger,
+    ],
   ])('refuses %s', async (_case, fields, who) => {
     const { body } = await post(t.app, 'delRoom', fields, { token: who() })
     expect(body.isSuc).toBe(0)
@@ -137,7 +134,7 @@ describe('deleting a room', () => {
 })
 
 describe('sorting rooms', () => {
-  const sort = (idStrs: unknown, as = token) =>
+  const sort = (idStrs: unknown, as = t.token) =>
     post(
       t.app,
       'sort',
@@ -172,7 +169,7 @@ describe('sorting rooms', () => {
 
   it('refuses the rooms of an elder not linked to the caller', async () => {
     const ids = (await rooms(li.personId)).map((r) => r.idStr)
-    expect((await sort([...ids].reverse(), stranger)).body.msg).toBe(MSG_ROOM_MISSING)
+    expect((await sort([...ids].reverse(), t.stranger)).body.msg).toBe(MSG_ROOM_MISSING)
     expect((await rooms(li.personId)).map((r) => r.idStr)).toEqual(ids)
   })
 })

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, type TestApp, testApp } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { post, useSignedInApp } from '../testing.ts'
 import { MSG_NO_DEVICE } from './devices.ts'
 import { MSG_REQUIRED } from './thresholds.ts'
 
-let t: TestApp
-let token: string
-let stranger: string
-beforeAll(async () => {
-  t = testApp()
-  token = await signIn(t.app)
-  stranger = await signIn(t.app, '13712345678')
-})
-afterAll(() => t.close())
+const t = useSignedInApp()
 
 interface Setting {
   key: string
@@ -27,9 +19,9 @@ interface Setting {
 }
 
 const watch = { deviceId: '601', sn: '862817050123457', deviceType: 1, modelType: 11 }
-const read = async (device = watch, as = token) => post(t.app, 'deviceRangeDetail', device, { token: as })
+const read = async (device = watch, as = t.token) => post(t.app, 'deviceRangeDetail', device, { token: as })
 const settings = async (device = watch) => (await read(device)).body.data as Setting[]
-const write = (list: unknown, device = watch, as = token) =>
+const write = (list: unknown, device = watch, as = t.token) =>
   post(
     t.app,
     'updateDeviceRange',
@@ -63,9 +55,9 @@ describe('reading thresholds', () => {
   })
 
   it.each([
-    ['a code that is not the device’s', { ...watch, sn: 'KSB1230418007' }, () => token],
-    ['type codes that are not the device’s', { ...watch, modelType: 12 }, () => token],
-    ['a device of another account', watch, () => stranger],
+    ['a code that is not the device’s', { ...watch, sn: 'KSB1230418007' }, () => t.token],
+    ['type codes that are not the device’s', { ...watch, modelType: 12 }, () => t.token],
+    ['a device of another account', watch, () => t.stranger],
   ])('refuses %s', async (_case, device, who) => {
     expect((await read(device, who())).body).toMatchObject({ isSuc: 0, msg: MSG_NO_DEVICE })
   })
@@ -131,7 +123,7 @@ describe('storing thresholds', () => {
 
   it('refuses a stranger’s write and a device without settings', async () => {
     const list = await settings()
-    expect((await write(list, watch, stranger)).body.msg).toBe(MSG_NO_DEVICE)
+    expect((await write(list, watch, t.stranger)).body.msg).toBe(MSG_NO_DEVICE)
     const sensor = { deviceId: '613', sn: 'KSY1220905311', deviceType: 5, modelType: 61 }
     expect((await write(list, sensor)).body.isSuc).toBe(0)
   })

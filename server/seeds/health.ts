@@ -59,6 +59,9 @@ export function seedHealth(db: Db, { now }: SeedContext): void {
   const radar = { id: 618, name: '卫生间跌倒雷达' }
   const watchLi = { id: 620, name: '李建国的手表' }
   const watchZhang = { id: 601, name: '张秀兰的手表' }
+  type Extra = Pick<Row, 'device' | 'count1' | 'mode'>
+  const add = (elder: { personId: number }, type: string, count: string, at: number, extra: Extra = {}) =>
+    rows.push({ elder: elder.personId, type, count, at, ...extra })
 
   // 李建国 over 45 days with gaps. Heart rate on exactly 25 of them (three record pages).
   const heartDays = [...Array(45).keys()].filter((back) => back % 9 !== 3 && back % 9 !== 6 && back % 5 !== 4)
@@ -67,30 +70,14 @@ export function seedHealth(db: Db, { now }: SeedContext): void {
       // Eight on the latest day, ending exactly on the bounds of the normal range.
       const values = ['72', '88', '104', '58', '76', '95', '60', '100']
       values.forEach((count, i) =>
-        rows.push({
-          elder: li.personId,
-          device: watchLi,
-          type: 'heartRate',
-          count,
-          at: dayAt(0, 7 + i * 2, 5 + i),
-        }),
+        add(li, 'heartRate', count, dayAt(0, 7 + i * 2, 5 + i), { device: watchLi }),
       )
     } else if (n === 1) {
-      rows.push({
-        elder: li.personId,
-        device: watchLi,
-        type: 'heartRate',
-        count: '66',
-        at: dayAt(back, 9, 30),
-      })
+      add(li, 'heartRate', '66', dayAt(back, 9, 30), { device: watchLi })
     } else {
       for (let i = 0; i < 3; i++)
-        rows.push({
-          elder: li.personId,
+        add(li, 'heartRate', fixed(78 + wobble(back * 3 + i, 40), 0), dayAt(back, 8 + i * 5, 12 + i), {
           device: watchLi,
-          type: 'heartRate',
-          count: fixed(78 + wobble(back * 3 + i, 40), 0),
-          at: dayAt(back, 8 + i * 5, 12 + i),
         })
     }
   })
@@ -98,123 +85,65 @@ export function seedHealth(db: Db, { now }: SeedContext): void {
   for (let back = 0; back < 45; back += 3) {
     const high = back === 0
     for (let i = 0; i < (back % 2 ? 1 : 2); i++)
-      rows.push({
-        elder: li.personId,
-        device: bpMeter,
-        type: 'bloodPressure',
-        count: high && i === 1 ? '152' : fixed(126 + wobble(back + i, 30), 0),
-        count1: high && i === 1 ? '94' : fixed(80 + wobble(back * 5 + i, 20), 0),
-        at: dayAt(back, 8 + i * 11, 20),
-      })
+      add(
+        li,
+        'bloodPressure',
+        high && i === 1 ? '152' : fixed(126 + wobble(back + i, 30), 0),
+        dayAt(back, 8 + i * 11, 20),
+        {
+          device: bpMeter,
+          count1: high && i === 1 ? '94' : fixed(80 + wobble(back * 5 + i, 20), 0),
+        },
+      )
   }
 
   for (let back = 1; back < 40; back += 4) {
-    rows.push({
-      elder: li.personId,
-      type: 'bloodGlucose',
-      count: fixed(5.2 + wobble(back, 1.8), 1),
-      mode: 1,
-      at: dayAt(back, 7, 10),
-    })
+    add(li, 'bloodGlucose', fixed(5.2 + wobble(back, 1.8), 1), dayAt(back, 7, 10), { mode: 1 })
     // The latest glucose reading is low.
     const after = back === 1 ? '3.6' : fixed(7 + wobble(back * 3, 2.4), 1)
-    rows.push({ elder: li.personId, type: 'bloodGlucose', count: after, mode: 2, at: dayAt(back, 9, 40) })
+    add(li, 'bloodGlucose', after, dayAt(back, 9, 40), { mode: 2 })
   }
 
   for (let back = 0; back < 30; back += 2)
-    rows.push({
-      elder: li.personId,
-      device: watchLi,
-      type: 'bloodOxygen',
-      count: fixed(97 + wobble(back, 4), 0),
-      at: dayAt(back, 21, 6),
-    })
+    add(li, 'bloodOxygen', fixed(97 + wobble(back, 4), 0), dayAt(back, 21, 6), { device: watchLi })
 
   for (let back = 2; back < 30; back += 5)
-    rows.push({
-      elder: li.personId,
-      type: 'temperature',
-      count: fixed(36.6 + wobble(back, 0.8), 1),
-      at: dayAt(back, 10, 0),
-    })
+    add(li, 'temperature', fixed(36.6 + wobble(back, 0.8), 1), dayAt(back, 10, 0))
 
   for (let back = 0; back < 20; back += 2)
-    rows.push({
-      elder: li.personId,
-      device: radar,
-      type: 'respiration',
-      count: fixed(16 + wobble(back, 8), 0),
-      at: dayAt(back, 3, 30),
-    })
+    add(li, 'respiration', fixed(16 + wobble(back, 8), 0), dayAt(back, 3, 30), { device: radar })
 
   for (let back = 5; back < 45; back += 10) {
-    rows.push({
-      elder: li.personId,
-      type: 'fatMass',
-      count: fixed(17.5 + wobble(back, 6), 1),
+    add(li, 'fatMass', fixed(17.5 + wobble(back, 6), 1), dayAt(back, 7, 45), {
       count1: fixed(24 + wobble(back * 3, 6), 1),
-      at: dayAt(back, 7, 45),
     })
-    rows.push({
-      elder: li.personId,
-      type: 'protein',
-      count: fixed(9 + wobble(back, 3), 1),
+    add(li, 'protein', fixed(9 + wobble(back, 3), 1), dayAt(back, 7, 46), {
       count1: fixed(17 + wobble(back * 7, 3), 1),
-      at: dayAt(back, 7, 46),
     })
-    rows.push({
-      elder: li.personId,
-      type: 'hb',
-      count: fixed(132 + wobble(back, 30), 0),
+    add(li, 'hb', fixed(132 + wobble(back, 30), 0), dayAt(back, 8, 15), {
       count1: fixed(0.41 + wobble(back * 3, 0.06), 2),
-      at: dayAt(back, 8, 15),
     })
   }
-  rows.push({ elder: li.personId, type: 'hb', count: '126', count1: '0.39', at: dayAt(5, 18, 15) })
+  add(li, 'hb', '126', dayAt(5, 18, 15), { count1: '0.39' })
 
   // Two eye examinations on one day; the ears once a fortnight.
-  rows.push({ elder: li.personId, type: 'eye', count: '4.8', count1: '5.0', at: dayAt(12, 9, 0) })
-  rows.push({ elder: li.personId, type: 'eye', count: '4.7', count1: '4.9', at: dayAt(12, 15, 30) })
-  rows.push({ elder: li.personId, type: 'eye', count: '4.9', count1: '5.0', at: dayAt(40, 10, 0) })
-  rows.push({ elder: li.personId, type: 'ear', count: '20', count1: '35', at: dayAt(8, 10, 20) })
-  rows.push({ elder: li.personId, type: 'ear', count: '18', count1: '22', at: dayAt(22, 10, 20) })
+  add(li, 'eye', '4.8', dayAt(12, 9, 0), { count1: '5.0' })
+  add(li, 'eye', '4.7', dayAt(12, 15, 30), { count1: '4.9' })
+  add(li, 'eye', '4.9', dayAt(40, 10, 0), { count1: '5.0' })
+  add(li, 'ear', '20', dayAt(8, 10, 20), { count1: '35' })
+  add(li, 'ear', '18', dayAt(22, 10, 20), { count1: '22' })
 
   // 张秀兰: her watch's three kinds and the kind with the long name.
   for (let back = 0; back < 10; back++) {
-    rows.push({
-      elder: zhang.personId,
-      device: watchZhang,
-      type: 'heartRate',
-      count: fixed(70 + wobble(back, 16), 0),
-      at: dayAt(back, 9, 0),
-    })
-    rows.push({
-      elder: zhang.personId,
-      device: watchZhang,
-      type: 'bloodOxygen',
-      count: fixed(96 + wobble(back, 3), 0),
-      at: dayAt(back, 9, 1),
-    })
+    add(zhang, 'heartRate', fixed(70 + wobble(back, 16), 0), dayAt(back, 9, 0), { device: watchZhang })
+    add(zhang, 'bloodOxygen', fixed(96 + wobble(back, 3), 0), dayAt(back, 9, 1), { device: watchZhang })
     if (back % 2 === 0)
-      rows.push({
-        elder: zhang.personId,
-        device: watchZhang,
-        type: 'temperature',
-        count: fixed(36.4 + wobble(back, 0.6), 1),
-        at: dayAt(back, 9, 2),
-      })
+      add(zhang, 'temperature', fixed(36.4 + wobble(back, 0.6), 1), dayAt(back, 9, 2), { device: watchZhang })
   }
-  for (let back = 0; back < 6; back++)
-    rows.push({
-      elder: zhang.personId,
-      type: 'ahi',
-      count: fixed(6 + wobble(back, 6), 1),
-      at: dayAt(back, 5, 0),
-    })
+  for (let back = 0; back < 6; back++) add(zhang, 'ahi', fixed(6 + wobble(back, 6), 1), dayAt(back, 5, 0))
 
   seedStranger(db, now)
-  for (let back = 0; back < 3; back++)
-    rows.push({ elder: stranger.personId, type: 'heartRate', count: '80', at: dayAt(back, 9, 0) })
+  for (let back = 0; back < 3; back++) add(stranger, 'heartRate', '80', dayAt(back, 9, 0))
 
   let id = 80001
   for (const row of rows)

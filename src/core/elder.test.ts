@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStore } from '../platform/fake'
+import type { ElderEntry } from './api'
 import type { StoredValue } from '../platform/types'
-import { resolveSelectedElder, storeElderChoice } from './elder'
+import { elderOptions, pickElder, resolveSelectedElder, storeElderChoice } from './elder'
 import { Storage } from './storage'
 
 const elders = [
@@ -50,5 +51,42 @@ describe('selected-elder resolution', () => {
     storeElderChoice(storage, { value: 2, text: '我的家庭', personId: '33', personBaseId: 'b33' })
     await storage.flushed()
     expect(store.values).toEqual({ personIndex: 2, personId: '33' })
+  })
+})
+
+describe('picking an elder in the selector', () => {
+  // One entry carries a numeric id, as the backend may send it.
+  const range = () => elderOptions(elders as unknown as ElderEntry[])
+
+  it('takes the elder, keeps the base id only where the tab holds one, and remembers the pick', async () => {
+    const storage = await storageWith({})
+    const withBase = {
+      range: range(),
+      value: 0,
+      personId: '11',
+      personBaseId: 'b11',
+      isSelectorOpen: true,
+    }
+    const withoutBase = { range: range(), value: 0, personId: '11', isSelectorOpen: true }
+    expect(pickElder(withBase, storage, 2)).toBe(true)
+    expect(pickElder(withoutBase, storage, 1)).toBe(true)
+    expect(withBase).toMatchObject({ value: 2, personId: '33', personBaseId: 'b33', isSelectorOpen: false })
+    expect(withoutBase).toMatchObject({ value: 1, personId: '22', isSelectorOpen: false })
+    expect('personBaseId' in withoutBase).toBe(false)
+    expect([storage.get('personIndex'), storage.get('personId')]).toEqual([1, '22'])
+  })
+
+  it('only closes the selector for a position outside the list', async () => {
+    const storage = await storageWith({ personIndex: 0, personId: '11' })
+    const tab = {
+      range: range(),
+      value: 0,
+      personId: '11',
+      personBaseId: 'b11',
+      isSelectorOpen: true,
+    }
+    expect(pickElder(tab, storage, 3)).toBe(false)
+    expect(tab).toEqual({ ...tab, value: 0, personId: '11', personBaseId: 'b11', isSelectorOpen: false })
+    expect([storage.get('personIndex'), storage.get('personId')]).toEqual([0, '11'])
   })
 })

@@ -55,3 +55,27 @@ export function storeElderChoice(storage: Storage, option: ElderOption): void {
   storage.set('personIndex', option.value)
   storage.set('personId', option.personId)
 }
+
+/** What a tab with the elder selector keeps; `personBaseId` only where the tab asks by it. */
+export interface ElderSelection {
+  range: ElderOption[]
+  value: number
+  personId: string
+  personBaseId?: string
+  isSelectorOpen: boolean
+}
+
+/**
+ * The user picked elder k in the selector: it closes, the tab takes that elder and the pick is kept
+ * for the other tabs. False when k is not in the list (nothing else changes then).
+ */
+export function pickElder(tab: ElderSelection, storage: Storage, k: number): boolean {
+  tab.isSelectorOpen = false
+  const option = tab.range[k]
+  if (!option) return false
+  tab.value = k
+  tab.personId = option.personId
+  if ('personBaseId' in tab) tab.personBaseId = option.personBaseId
+  storeElderChoice(storage, option)
+  return true
+}

@@ -1,7 +1,7 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import { currentMonth } from '../../core/date'
-import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
+import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 
@@ -111,13 +111,7 @@ export class AlarmPage implements PageHooks {
   }
 
   async changeElder(k: number): Promise<void> {
-    this.isSelectorOpen = false
-    const option = this.range[k]
-    if (!option) return
-    this.value = k
-    this.personId = option.personId
-    storeElderChoice(this.app.storage, option)
-    await this.reload()
+    if (pickElder(this, this.app.storage, k)) await this.reload()
   }
 
   /** The month picker reports 'YYYY-MM'. */

@@ -3,7 +3,7 @@ import { defaultColorValue } from '../../core/appValues'
 import type { CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
 import { deviceCall, devicePayload, isVideoCallCard } from '../../core/device'
-import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
+import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { encodeJson } from '../../core/query'
 
@@ -138,14 +138,7 @@ export class DevicePage implements PageHooks {
 
   /** The user picked elder k in the selector. */
   async changeElder(k: number): Promise<void> {
-    this.isSelectorOpen = false
-    const option = this.range[k]
-    if (!option) return
-    this.value = k
-    this.personId = option.personId
-    this.personBaseId = option.personBaseId
-    storeElderChoice(this.app.storage, option)
-    await this.http_getRoom()
+    if (pickElder(this, this.app.storage, k)) await this.http_getRoom()
   }
 
   async clickRoom(i: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import type { PageContext } from '../../core/context'
-import { resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
+import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { buildUrl } from '../../core/query'
 import { cardParam } from './health_format'
@@ -101,14 +101,7 @@ export class HealthIconPage implements PageHooks {
   }
 
   async changeElder(k: number): Promise<void> {
-    this.isSelectorOpen = false
-    const option = this.range[k]
-    if (!option) return
-    this.value = k
-    this.personId = option.personId
-    this.personBaseId = option.personBaseId
-    storeElderChoice(this.app.storage, option)
-    await this.http_listHealthData()
+    if (pickElder(this, this.app.storage, k)) await this.http_listHealthData()
   }
 
   badgeOf(card: HealthCard): string {
