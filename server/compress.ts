@@ -1,5 +1,6 @@
 import { pipeline, Readable } from 'node:stream'
-import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip as gzipAsync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 // Text only: pictures and uploads are compressed already.
@@ -8,6 +9,9 @@ const smallest = 1024
 // Fast settings: a development server on one machine, where time matters more than the last bytes.
 const brotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 const gzip = { level: 6 }
+// On the thread pool, so that compressing a large list never holds up other callers' answers.
+const compressBrotli = promisify(brotliCompress)
+const compressGzip = promisify(gzipAsync)
 
 /**
  * Compresses text answers (the app's files and the JSON envelopes) for clients that ask for it, as any
@@ -24,7 +28,7 @@ export function registerCompression(app: FastifyInstance): void {
     let body: unknown
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       if (Buffer.byteLength(payload) < smallest) return payload
-      body = encoding === 'br' ? brotliCompressSync(payload, brotli) : gzipSync(payload, gzip)
+      body = encoding === 'br' ? await compressBrotli(payload, brotli) : await compressGzip(payload, gzip)
     } else if (payload instanceof Readable) {
       const length = Number(reply.getHeader('content-length'))
       if (length > 0 && length < smallest) return payload

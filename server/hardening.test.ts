@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, fileUploadPath } from '../src/core/api.ts'
 import { SESSION_EXPIRED } from './envelope.ts'
+import { deviceCard, deviceCardsOfElder, devicesOfElder } from './routes/devices.ts'
 import { MSG_TOO_LARGE } from './routes/files.ts'
 import { albumPictureId } from './seeds/devices.ts'
 import { orderPicture } from './seeds/orders.ts'
@@ -204,5 +205,26 @@ describe('who may read a stored file', () => {
   it('serves the catalogue’s own pictures to any account', async () => {
     const picture = orderPicture('dish_bun' as Parameters<typeof orderPicture>[0])
     expect((await load(picture, otherToken)).headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('the device grid’s list', () => {
+  it('reads the same cards as the per-device path, for the whole home and for each room', () => {
+    const t = testApp()
+    try {
+      const db = t.app.services.db
+      for (const [elderId, roomId] of [
+        [10002, null],
+        [10002, 401],
+        [10002, 404],
+        [10001, null],
+        [10003, 413],
+      ] as const)
+        expect(deviceCardsOfElder(db, elderId, roomId), `${elderId}/${roomId}`).toEqual(
+          devicesOfElder(db, elderId, roomId).map(deviceCard),
+        )
+    } finally {
+      void t.close()
+    }
   })
 })

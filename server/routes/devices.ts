@@ -132,6 +132,44 @@ export function deviceCard(d: DeviceJoin) {
   }
 }
 
+interface CardRow {
+  id: number
+  name: string
+  code: string
+  offline: number
+  room_id: number | null
+  room_name: string | null
+  img_icon: string
+  model_type: number
+  device_type: number
+}
+
+// The device grid's list reads only what a card shows, in one query: an elder may have thousands of devices.
+export function deviceCardsOfElder(db: Db, elderId: number, roomId: number | null) {
+  const rows = db
+    .prepare(
+      `SELECT d.id, d.name, d.code, d.offline, d.room_id, r.name AS room_name,
+              t.img_icon, t.model_type, t.device_type
+       FROM device d
+       JOIN device_type t ON t.id = d.type_id
+       LEFT JOIN room r ON r.id = d.room_id
+       WHERE d.elder_id = ? AND d.parent_id IS NULL AND (? IS NULL OR d.room_id = ?)
+       ORDER BY d.id`,
+    )
+    .all(elderId, roomId, roomId) as CardRow[]
+  return rows.map((d) => ({
+    idStr: String(d.id),
+    name: d.name,
+    imgIcon: d.img_icon,
+    ...(d.room_name === null ? {} : { famRoomName: d.room_name }),
+    offline: d.offline === 1,
+    modelType: d.model_type,
+    deviceType: d.device_type,
+    code: d.code,
+    famRoomId: d.room_id === null ? '' : String(d.room_id),
+  }))
+}
+
 function deviceDetail(d: DeviceJoin) {
   return {
     idStr: String(d.id),
@@ -191,7 +229,7 @@ const operations: Record<number, (ctx: SignedInContext, p: Payload) => Envelope>
   229: ({ db, user }, p) => {
     const elder = requireElder(db, user.id, p.personId, p.personBaseId)
     const roomId = roomOfElder(db, elder.id, p.famRoomId)
-    return ok(devicesOfElder(db, elder.id, roomId).map(deviceCard))
+    return ok(deviceCardsOfElder(db, elder.id, roomId))
   },
 
   230: ({ db, user, now }, p) => {
