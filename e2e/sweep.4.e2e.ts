@@ -1,4 +1,4 @@
-// Part 4 of the browser sweep (e2e/sweep.ts deals the routes of e2e/sweep.routes.ts over the parts).
+// Shard 4 of 4 of the browser sweep (e2e/sweep.ts deals the routes of e2e/sweep.routes.ts over the shards).
 import { sweepShard } from './sweep'
 
 sweepShard(4)

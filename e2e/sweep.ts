@@ -237,8 +237,8 @@ export function sweepShard(shard: number): void {
     await browser?.close()
   })
 
-  describe(`built screens, part ${shard} of ${SWEEP_SHARDS}`, () => {
-    if (!mine.length) it.skip('no routes in this part', () => undefined)
+  describe(`built screens, shard ${shard} of ${SWEEP_SHARDS}`, () => {
+    if (!mine.length) it.skip('no routes in this shard', () => undefined)
     for (const route of mine) {
       const query = sweepQueries[route] ?? ''
       const cases = query ? { bare: route, 'with its query': `${route}?${query}` } : { bare: route }

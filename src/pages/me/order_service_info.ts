@@ -46,8 +46,6 @@ export class OrderInfoPage implements PageHooks {
   constructor(protected readonly app: PageContext) {}
 
   onLoad(query: Query): void {
-    // White on the design's #1BB394 reads at 2.6:1; the same green, darkened, carries white text.
-    this.app.iGlobal.setNavBar({ barColor: '#0B7A64', titleColor: '#ffffff' })
     this.orderIdStr = textOf(query.orderIdStr)
     this.info = recordParam<OrderRow>(query.orderInfo)
     this.btnType = btnTypeOf(this.info?.status)
