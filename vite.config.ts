@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { compileHintPlugin, inlineEntryCssPlugin, prerenderPlugin } from './scripts/start-path.ts'
+import { bootPlugin, compileHintPlugin, inlineEntryCssPlugin, prerenderPlugin } from './scripts/start-path.ts'
 
 export default defineConfig({
   // Relative asset paths so the same build runs from the dev backend and from the native shells.
@@ -13,6 +13,7 @@ export default defineConfig({
     // The device detail is fetched ahead once the device tab has its cards (main.ts).
     compileHintPlugin(['device_info']),
     prerenderPlugin('src/prerender.ts'),
+    bootPlugin('src/boot.ts'),
     inlineEntryCssPlugin(),
     {
       // Vant's icon font names a CDN copy after its inline one; the app runs offline and its content

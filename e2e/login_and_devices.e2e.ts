@@ -48,6 +48,33 @@ describe('first start and login', () => {
 })
 
 describe('device tab', () => {
+  it('takes over its prerendered first frame, and sends its first calls once each', async () => {
+    const { context, page } = await phone(browser())
+    await startSignedIn(context, inject('demoTokens')[0])
+    // The frame's tab bar as the parser made it, before any of the app's scripts ran.
+    await context.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive')
+          (window as { shellTabBar?: Element | null }).shellTabBar = document.querySelector('.tab-bar')
+      })
+    })
+    const calls: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST') calls.push(new URL(request.url()).pathname.split('/').pop() ?? '')
+    })
+    await page.goto(baseUrl())
+    await expect.poll(() => page.locator('.device-home .card:not(.card--ghost)').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(
+      calls.filter((name) => ['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'].includes(name)),
+    ).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
+    const sameNodes = await page.evaluate(
+      () => (window as { shellTabBar?: Element | null }).shellTabBar === document.querySelector('.tab-bar'),
+    )
+    expect(sameNodes).toBe(true)
+    await context.close()
+  })
+
   it('switches elders and rooms, opens the screens it leads to, and the back key returns', async () => {
     const { context, page } = await signedInPhone(browser())
 

@@ -55,15 +55,15 @@ async function buildPages() {
 
 const gzipSize = async (file) => gzipSync(await readFile(file), { level: 9 }).length
 
-/** The files of the start: index.html (it carries the first frame and its styles), module entry, modulepreloads, stylesheets. */
+/** The files of the start: index.html (it carries the first frame and its styles), its scripts, modulepreloads, stylesheets. */
 async function entryFiles(dir) {
   const html = await readFile(join(dir, 'index.html'), 'utf8')
   const files = ['index.html']
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const attr = (name) => new RegExp(`\\b${name}=["']([^"']+)["']`).exec(tag)?.[1]
-    const isModule = tag.startsWith('<script') && attr('type') === 'module' && attr('src')
+    const isScript = tag.startsWith('<script') && attr('src')
     const isLinked = tag.startsWith('<link') && ['modulepreload', 'stylesheet'].includes(attr('rel'))
-    if (isModule) files.push(attr('src'))
+    if (isScript) files.push(attr('src'))
     else if (isLinked) files.push(attr('href'))
   }
   return files.map((f) => join(dir, f.replace(/^\.?\//, '')))

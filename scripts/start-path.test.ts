@@ -42,6 +42,10 @@ describe('the built start path', () => {
     expect(shell.match(/card--ghost/g)).toHaveLength(4)
     for (const tab of ['设备', '报警', '应用', '健康', '我的']) expect(shell).toContain(`>${tab}</span>`)
     expect(shell).toContain('data-route="pages/device/device"')
+    // Its pictures are inline: the first frame waits for no request.
+    const pictures = shell.match(/<img\b[^>]*>/g) ?? []
+    expect(pictures.length).toBeGreaterThanOrEqual(7)
+    for (const img of pictures) expect(img).toMatch(/src="data:image\/png;base64,/)
   })
 
   it('styles the shell from the page itself: the stylesheet is inline and knows its scoped ids', () => {
@@ -50,5 +54,18 @@ describe('the built start path', () => {
     const ids = new Set(html.match(/data-v-[0-9a-f]{8}/g))
     expect(ids.size).toBeGreaterThan(3)
     for (const id of ids) expect(css).toContain(`[${id}]`)
+  })
+
+  it('loads the boot script from the head, async, built without Vue', async () => {
+    const head = html.slice(0, html.indexOf('</head>'))
+    const src = /<script async src="\.\/(assets\/boot-[\w-]+\.js)"><\/script>/.exec(head)?.[1]
+    expect(src).toBeDefined()
+    const boot = await readFile(join(outDir, src!), 'utf8')
+    // It sends the device tab's first calls…
+    expect(boot).toContain('app/familyManage/manage')
+    expect(boot).toContain('app/roomManage/getAllRoom')
+    // …and is small because it brings none of the app: Vue's reactive markers are absent.
+    expect(boot).not.toMatch(/__v_isRef|__v_skip/)
+    expect(entry).toMatch(/__v_isRef|__v_skip/)
   })
 })

@@ -1,9 +1,11 @@
-// Build plugins for the start path: a compile hint on the entry chunk, and the entry screen's first
-// frame drawn into index.html.
+// Build plugins for the start path: a compile hint on the entry chunk, the entry screen's first frame
+// drawn into index.html, and the boot script that asks for the first screen's data ahead of the app.
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
+import { shellMark } from '../src/shellMark.ts'
 
 /**
  * V8 compiles every function of a script that starts with this line right away, on a background
@@ -33,7 +35,7 @@ export function compileHintPlugin(fetchedAhead: string[] = []): Plugin {
   }
 }
 
-export const shellMark = 'data-prerendered'
+export { shellMark }
 
 /**
  * Renders `entry` (a module exporting `render(): Promise<string>`) in a server build of the same
@@ -114,6 +116,52 @@ export function inlineEntryCssPlugin(): Plugin {
         }
         html.source = source
       },
+    },
+  }
+}
+
+/**
+ * Builds `entry` as a small classic script of its own, loaded `async` from the head: it runs as soon as
+ * it arrives, while the parser and the first frame are still at work and long before the app's entry
+ * has been fetched and run. Same settings (mode, env) as the app; none of its plugins, so no Vue.
+ */
+export function bootPlugin(entry: string): Plugin {
+  let config: ResolvedConfig
+  let fileName = ''
+  let code = ''
+  return {
+    name: 'kalvoro:boot',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved
+    },
+    async buildStart() {
+      const result = (await build({
+        root: config.root,
+        configFile: false,
+        mode: config.mode,
+        envDir: config.envDir,
+        envPrefix: config.envPrefix,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: config.build.target,
+          minify: true,
+          lib: { entry, formats: ['iife'], name: 'kalvoroBoot', fileName: () => 'boot.js' },
+        },
+      })) as Rollup.RollupOutput[]
+      const chunk = result[0]?.output.find((file) => file.type === 'chunk')
+      if (!chunk) throw new Error(`the boot build of ${entry} gave no script`)
+      code = chunk.code
+      fileName = `assets/boot-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: code })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'script', attrs: { async: true, src: './' + fileName }, injectTo: 'head' }],
     },
   }
 }

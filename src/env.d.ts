@@ -16,3 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_UPDATE_SECRET?: string
 }
+interface Window {
+  /** Answers the boot script asked for ahead of the app (src/boot.ts); null once the app started without. */
+  kalvoroEarly?: import('./core/headStart').EarlyAnswers | null
+}

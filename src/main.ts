@@ -1,14 +1,19 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { createServices } from './core/context'
+import { answeringEarly } from './core/headStart'
 import { entryRoute } from './core/routes'
 import { loadPage } from './pages'
 import type { Platform } from './platform/types'
 import { installSimHandle, isNativeShell, webPlatform } from './platform/web'
 import { settings } from './settings'
+import { shellMark } from './shellMark'
 // Vant's own variables first, so the theme's override them whichever screen brings Vant in later.
 import 'vant/es/style/base.css'
 import './styles/theme.css'
+
+// How long the mount waits for the boot script's answers at most.
+const earlyWaitMs = 150
 
 async function choosePlatform(): Promise<Platform> {
   if (!isNativeShell()) return webPlatform()
@@ -17,7 +22,11 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function start() {
-  const platform = await choosePlatform()
+  const chosen = await choosePlatform()
+  // The boot script's answers serve the device tab's first calls (web only: see boot.ts); a boot script
+  // arriving after this point asks nothing.
+  const early = (window.kalvoroEarly ??= null)
+  const platform = { ...chosen, http: answeringEarly(chosen.http, early ?? undefined) }
   await platform.app.lockPortrait()
   const services = createServices(platform, settings)
   // Screens read stored values synchronously, so they are loaded before the first screen opens.
@@ -28,7 +37,15 @@ async function start() {
   if (!isNativeShell()) installSimHandle((url) => services.nav.navigateTo(url))
   // On the stack before the mount, so the first render already draws the entry screen.
   services.nav.reLaunch(entryRoute)
-  createApp(App, { services }).mount('#app')
+  // With the boot script's answers in, the screen draws its elder, rooms and cards in the mount's own
+  // pass, and the first frame after it is the finished one. Capped: a slow answer holds up no one, and
+  // the screen then takes it over as it arrives.
+  if (early) await Promise.race([early.settled, new Promise((resolve) => setTimeout(resolve, earlyWaitMs))])
+  // The prerendered first frame is taken over as it stands (hydrated), so nothing is drawn or laid out
+  // twice; without one (the development server) the app draws itself.
+  const root = document.getElementById('app')
+  const makeApp = root?.hasAttribute(shellMark) ? createSSRApp : createApp
+  makeApp(App, { services }).mount('#app')
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the device detail is the likely first step, once the tab has its cards.

@@ -1,6 +1,6 @@
 // Build time only: draws the entry screen as it stands before any answer has arrived (title row, empty
-// room strip, placeholder cards, tab bar), so index.html paints it before the scripts run. The mount
-// replaces it with the same markup.
+// room strip, placeholder cards, tab bar), so index.html paints it before the scripts run. The app
+// hydrates it: the client's first render must match it node for node.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'

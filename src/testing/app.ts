@@ -3,7 +3,7 @@ import { api, type EndpointKey, type Envelope } from '../core/api'
 import { createPageContext, createServices, type AppServices, type PageContext } from '../core/context'
 import type { PageEntry, PageHooks } from '../core/navigator'
 import { fakePlatform, type FakePlatform } from '../platform/fake'
-import type { HttpPost, StoredValue } from '../platform/types'
+import type { Http, HttpPost, StoredValue } from '../platform/types'
 import { settings } from '../settings'
 
 export type Reply =
@@ -58,10 +58,16 @@ export interface TestApp {
 
 export async function testApp(
   replies: Replies = {},
-  options: { stored?: Record<string, StoredValue>; platform?: 'android' | 'ios' | 'web' } = {},
+  options: {
+    stored?: Record<string, StoredValue>
+    platform?: 'android' | 'ios' | 'web'
+    /** Puts something between the services and the scripted backend (as main.ts does at start). */
+    wrapHttp?: (http: Http) => Http
+  } = {},
 ): Promise<TestApp> {
   const platform = fakePlatform(options)
-  const services = createServices(platform, { ...settings, baseUrl: 'http://test.local/' })
+  const served = options.wrapHttp ? { ...platform, http: options.wrapHttp(platform.http) } : platform
+  const services = createServices(served, { ...settings, baseUrl: 'http://test.local/' })
   await services.storage.load()
   services.appValues.install()
   const script = new Map<ReplyTarget, Reply[]>()

@@ -1,11 +1,12 @@
-import { DeviceOp, recordsOf, textOf, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
+import { recordsOf, textOf, type DeviceCard, type RoomEntry } from '../../core/api'
 import { defaultColorValue } from '../../core/appValues'
 import type { CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
-import { deviceCall, devicePayload, isVideoCallCard } from '../../core/device'
+import { isVideoCallCard } from '../../core/device'
 import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { encodeJson } from '../../core/query'
+import { tabCalls } from './tabCalls'
 
 export type RoomTab = Pick<RoomEntry, 'idStr' | 'deviceCount' | 'sortField' | 'roomName'>
 
@@ -49,11 +50,11 @@ export class DevicePage implements PageHooks {
   }
 
   async http_getManage(): Promise<void> {
-    const answer = await this.app.call<ElderEntry[]>(
-      'manage',
-      {},
-      { loading: false, slot: 'manage', onFail: () => this.markFailed() },
-    )
+    const answer = await tabCalls.elders(this.app.call, {
+      loading: false,
+      slot: 'manage',
+      onFail: () => this.markFailed(),
+    })
     if (!answer) return
     const selected = resolveSelectedElder(answer.data, this.app.storage)
     this.range = selected.range
@@ -75,11 +76,11 @@ export class DevicePage implements PageHooks {
   async http_getRoom(): Promise<void> {
     let deviceFailure = ''
     const [rooms, devices] = await Promise.all([
-      this.app.call<RoomEntry[]>(
-        'getAllRoom',
-        { personId: this.personId },
-        { loading: false, slot: 'rooms', onFail: () => this.markFailed() },
-      ),
+      tabCalls.rooms(this.app.call, this.personId, {
+        loading: false,
+        slot: 'rooms',
+        onFail: () => this.markFailed(),
+      }),
       this.requestDevices('', { quiet: true, onFail: (_kind, _envelope, text) => (deviceFailure = text) }),
     ])
     if (!rooms) return
@@ -111,12 +112,8 @@ export class DevicePage implements PageHooks {
   }
 
   private requestDevices(famRoomId: string, options: CallOptions) {
-    const payload = devicePayload.list({
-      personId: this.personId,
-      famRoomId,
-      personBaseId: this.personBaseId,
-    })
-    return deviceCall<DeviceCard[]>(this.app.call, DeviceOp.list, payload, { slot: 'devices', ...options })
+    const params = { personId: this.personId, famRoomId, personBaseId: this.personBaseId }
+    return tabCalls.devices(this.app.call, params, { slot: 'devices', ...options })
   }
 
   private showCards(data: unknown): void {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServices } from '../../core/context'
 import { settings } from '../../settings'
 import { fakePlatform } from '../fake'
@@ -24,5 +24,41 @@ describe('the web build’s address bar', () => {
     for (const line of seen) {
       expect(line).not.toMatch(/110101|13800138000|13900001111|idCard|%E5%BC%A0|张秀兰/)
     }
+  })
+})
+
+describe('the web build’s back-button guard', () => {
+  afterEach(() => vi.useRealTimers())
+  // Instances made by earlier tests share this window: let their guards go in first.
+  beforeEach(() => dispatchEvent(new Event('keydown')))
+
+  it.each([
+    ['the first touch', () => dispatchEvent(new Event('pointerdown'))],
+    ['the first key', () => dispatchEvent(new Event('keydown'))],
+    ['half a second after the start', () => vi.advanceTimersByTime(500)],
+  ])('stands above the start page from %s on, once', (_when, trigger) => {
+    vi.useFakeTimers()
+    history.replaceState(null, '', '/')
+    const before = history.length
+    const app = webAppControl()
+    app.showRoute('pages/device/device')
+    // Nothing is added while the page still loads.
+    expect(history.length).toBe(before)
+    trigger()
+    expect(history.length).toBe(before + 1)
+    expect(history.state).toEqual({ kalvoro: 'guard' })
+    expect(location.hash).toBe('#/pages/device/device')
+    dispatchEvent(new Event('pointerdown'))
+    vi.advanceTimersByTime(1000)
+    expect(history.length).toBe(before + 1)
+  })
+
+  it('adds none after a reload, which finds the tab still on its guard', () => {
+    vi.useFakeTimers()
+    history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
+    const before = history.length
+    webAppControl()
+    vi.advanceTimersByTime(1000)
+    expect(history.length).toBe(before)
   })
 })

@@ -1,6 +1,8 @@
 import type { AppControl } from '../types'
 import { settings } from '../../settings'
 
+const guardDelayMs = 500
+
 /** The browser build: the browser's back button is the back key; the URL hash mirrors the top route. */
 export function webAppControl(): AppControl {
   let onBack: (() => void) | undefined
@@ -9,11 +11,22 @@ export function webAppControl(): AppControl {
   const pushGuard = (hash: string) =>
     history.pushState({ kalvoro: 'guard' }, '', location.pathname + location.search + hash)
   // One guard entry above the start page catches the browser's back button; after a reload
-  // the tab is still on the guard, with the base below it.
-  if ((history.state as { kalvoro?: string } | null)?.kalvoro !== 'guard') {
+  // the tab is still on the guard, with the base below it. Put in on the first touch or key, or soon after
+  // the start: browsers skip entries a page adds before its first user gesture anyway, and one added
+  // while the page still loads costs tens of ms of the start under developer tools.
+  let isGuarded = false
+  const guard = () => {
+    if (isGuarded) return
+    isGuarded = true
+    removeEventListener('pointerdown', guard, true)
+    removeEventListener('keydown', guard, true)
+    if ((history.state as { kalvoro?: string } | null)?.kalvoro === 'guard') return
     history.replaceState({ kalvoro: 'base' }, '', location.pathname + location.search)
-    pushGuard('')
+    pushGuard(routeHash)
   }
+  addEventListener('pointerdown', guard, true)
+  addEventListener('keydown', guard, true)
+  setTimeout(guard, guardDelayMs)
   addEventListener('popstate', () => {
     if (isLeaving) return
     // Back on the base entry: stand on a fresh guard again, still showing the top screen's route.
