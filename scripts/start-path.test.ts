@@ -23,13 +23,26 @@ beforeAll(async () => {
 afterAll(() => rm(outDir, { recursive: true, force: true }))
 
 describe('the built start path', () => {
-  it('opens the entry chunk and the device detail’s with the compile hint, and no other', async () => {
-    expect(entry.split('\n')[0]).toBe(compileHint)
-    const chunks = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'))
-    const hinted = []
-    for (const f of chunks)
-      if ((await readFile(join(outDir, 'assets', f), 'utf8')).startsWith(compileHint + '\n')) hinted.push(f)
-    expect(hinted.map((f) => f.replace(/-[\w-]+\.js$/, '')).sort()).toEqual(['device_info', 'index'])
+  it('opens the entry chunk, the device detail’s and the chunks these import with the compile hint, and no other', async () => {
+    const assets = join(outDir, 'assets')
+    const files = (await readdir(assets)).filter((f) => f.endsWith('.js'))
+    const code = new Map(
+      await Promise.all(files.map(async (f) => [f, await readFile(join(assets, f), 'utf8')] as const)),
+    )
+    // What a chunk loads with it: its static imports, and theirs.
+    const withImports = (file: string, into = new Set<string>()) => {
+      if (into.has(file)) return into
+      into.add(file)
+      for (const [, imported] of (code.get(file) ?? '').matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g))
+        withImports(imported, into)
+      return into
+    }
+    const entryFile = files.find((f) => code.get(f) === entry)!
+    const detail = files.find((f) => f.startsWith('device_info-'))!
+    const expected = new Set([...withImports(entryFile), ...withImports(detail)])
+    expect(expected.size).toBeGreaterThan(3)
+    const hinted = files.filter((f) => code.get(f)!.startsWith(compileHint + '\n'))
+    expect(new Set(hinted)).toEqual(expected)
   })
 
   it('carries the device tab’s first frame in index.html, generated from the screens', () => {

@@ -13,7 +13,10 @@ import { shellMark } from '../src/shellMark.ts'
  */
 export const compileHint = '//# allFunctionsCalledOnLoad'
 
-/** The hint goes on the entry chunk and on the chunks named in `fetchedAhead` (screens the app fetches early). */
+/**
+ * The hint goes on the entry chunk and on the chunks named in `fetchedAhead` (screens the app fetches
+ * early), with every chunk they import: a screen's first drawing runs its components' code too.
+ */
 export function compileHintPlugin(fetchedAhead: string[] = []): Plugin {
   return {
     name: 'kalvoro:compile-hint',
@@ -23,13 +26,17 @@ export function compileHintPlugin(fetchedAhead: string[] = []): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle))
-          if (
-            chunk.type === 'chunk' &&
-            (chunk.isEntry || fetchedAhead.includes(chunk.name)) &&
-            !chunk.code.startsWith(compileHint)
-          )
-            chunk.code = `${compileHint}\n${chunk.code}`
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const hinted = new Set<Rollup.OutputChunk>()
+        const hint = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || hinted.has(chunk)) return
+          hinted.add(chunk)
+          for (const imported of chunk.imports) hint(byFile.get(imported))
+        }
+        for (const chunk of chunks) if (chunk.isEntry || fetchedAhead.includes(chunk.name)) hint(chunk)
+        for (const chunk of hinted)
+          if (!chunk.code.startsWith(compileHint)) chunk.code = `${compileHint}\n${chunk.code}`
       },
     },
   }
