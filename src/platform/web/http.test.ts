@@ -7,6 +7,47 @@ afterEach(() => {
 })
 
 describe('fetch transport', () => {
+  const post = (url: string) =>
+    fetchHttp.post({ url, body: { kind: 'none' }, headers: {}, timeoutMs: 60_000 })
+
+  it('sends a call started by a tap once the next frame is drawn, and any other at once', async () => {
+    vi.useFakeTimers()
+    const sent: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      return new Response('{"isSuc":1}')
+    })
+    let drawFrame = () => undefined as void
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => ((drawFrame = run), 1))
+    // What the browser sets while it dispatches the tap.
+    vi.stubGlobal('event', { type: 'click' })
+    const tapped = post('http://x/tapped')
+    vi.stubGlobal('event', undefined)
+    const other = post('http://x/other')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['http://x/other'])
+    drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['http://x/other', 'http://x/tapped'])
+    expect(await tapped).toBe('{"isSuc":1}')
+    expect(await other).toBe('{"isSuc":1}')
+  })
+
+  it('sends it anyway when no frame comes, as in a hidden page', async () => {
+    vi.useFakeTimers()
+    const sent: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => (sent.push(url), new Response('{"isSuc":1}')))
+    vi.stubGlobal('requestAnimationFrame', () => 1)
+    vi.stubGlobal('event', { type: 'keydown' })
+    const tapped = post('http://x/tapped')
+    vi.stubGlobal('event', undefined)
+    await vi.advanceTimersByTimeAsync(49)
+    expect(sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toEqual(['http://x/tapped'])
+    await tapped
+  })
+
   it('gives up after the time-out', async () => {
     vi.useFakeTimers()
     vi.stubGlobal(

@@ -24,9 +24,32 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
   }
 }
 
+const tapEvents = /^(click|pointerup|touchend|keydown|keyup)$/
+// A frame never comes in a hidden page: the call then goes out after this at the latest.
+const frameWaitMs = 50
+
+/**
+ * A call started while the browser handles a tap or key goes out once the next frame is drawn: the
+ * screen or overlay the tap brings is painted first, and sending a request costs ms of main thread.
+ */
+function afterTapFrame(): Promise<void> | undefined {
+  const event = (globalThis as { event?: Event }).event
+  if (!event || !tapEvents.test(event.type) || typeof requestAnimationFrame !== 'function') return undefined
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, frameWaitMs)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }),
+    )
+  })
+}
+
 /** fetch with a time-out; used by the native shells too, whose web view reaches the backend directly. */
 export const fetchHttp: Http = {
-  post(req: HttpPost) {
+  async post(req: HttpPost) {
+    await afterTapFrame()
     const headers: Record<string, string> = { ...req.headers }
     let body: BodyInit | undefined
     if (req.body.kind === 'form') {
