@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../../core/api'
 import { ok, testApp } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
 import Device from './device.vue'
@@ -83,6 +84,23 @@ describe('a large account', () => {
         .reverse()
         .map((c) => c.name),
     )
+    wrapper.unmount()
+  })
+
+  it('names no elder while the elder list is on its way, and says 暂无长者 only for an account without one', async () => {
+    let answer = (_envelope: Envelope) => undefined as void
+    const t = await testApp(
+      { manage: () => new Promise((resolve) => (answer = resolve)) },
+      { stored: { token: 't' } },
+    )
+    const { wrapper } = await mountScreen(t, 'pages/device/device', Device)
+    const selector = wrapper.get('.elder-selector button')
+    expect(selector.text()).toBe('')
+    expect(selector.attributes('aria-label')).toBe('选择长者')
+    answer(ok([]))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(selector.text()).toBe('暂无长者')
+    expect(selector.attributes('aria-label')).toBeUndefined()
     wrapper.unmount()
   })
 })
