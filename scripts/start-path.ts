@@ -129,8 +129,8 @@ export function inlineEntryCssPlugin(): Plugin {
 
 /**
  * Builds `entry` as a small classic script of its own, loaded `async` from the head: it runs as soon as
- * it arrives, while the parser and the first frame are still at work and long before the app's entry
- * has been fetched and run. Same settings (mode, env) as the app; none of its plugins, so no Vue.
+ * it has arrived and the first frame is drawn, ahead of the app's far larger entry. Same settings (mode,
+ * env) as the app; none of its plugins, so no Vue.
  */
 export function bootPlugin(entry: string): Plugin {
   let config: ResolvedConfig

@@ -26,7 +26,7 @@ async function start() {
   // The boot script's answers serve the device tab's first calls (web only: see boot.ts); a boot script
   // arriving after this point asks nothing.
   const early = (window.kalvoroEarly ??= null)
-  const platform = { ...chosen, http: answeringEarly(chosen.http, early ?? undefined) }
+  const platform = { ...chosen, http: answeringEarly(chosen.http, early) }
   await platform.app.lockPortrait()
   const services = createServices(platform, settings)
   // Screens read stored values synchronously, so they are loaded before the first screen opens.
