@@ -50,7 +50,11 @@ describe('selected-elder resolution', () => {
     const storage = new Storage(store)
     storeElderChoice(storage, { value: 2, text: '我的家庭', personId: '33', personBaseId: 'b33' })
     await storage.flushed()
-    expect(store.values).toEqual({ personIndex: 2, personId: '33' })
+    expect(store.values).toEqual({
+      personIndex: 2,
+      personId: '33',
+      lastElder: JSON.stringify({ personId: '33', personBaseId: 'b33' }),
+    })
   })
 })
 

@@ -54,6 +54,31 @@ export function resolveSelectedElder(elders: unknown, storage: Storage): Selecte
 export function storeElderChoice(storage: Storage, option: ElderOption): void {
   storage.set('personIndex', option.value)
   storage.set('personId', option.personId)
+  keepLastElder(storage, option)
+}
+
+export type ElderIds = Pick<ElderOption, 'personId' | 'personBaseId'>
+
+/**
+ * The elder the device tab showed last: the one a start most likely shows again, so the boot script
+ * asks for their rooms and devices together with the elder list. Only a guess: the list decides.
+ */
+export function lastElder(storage: Storage): ElderIds | undefined {
+  const text = storage.get('lastElder')
+  if (typeof text !== 'string') return undefined
+  try {
+    const { personId, personBaseId } = JSON.parse(text) as Partial<ElderIds>
+    if (typeof personId === 'string' && personId && typeof personBaseId === 'string')
+      return { personId, personBaseId }
+  } catch {
+    // A damaged value is no guess.
+  }
+  return undefined
+}
+
+export function keepLastElder(storage: Storage, { personId, personBaseId }: ElderIds): void {
+  const text = JSON.stringify({ personId, personBaseId })
+  if (storage.get('lastElder') !== text) storage.set('lastElder', text)
 }
 
 /** What a tab with the elder selector keeps; `personBaseId` only where the tab asks by it. */

@@ -9,6 +9,8 @@ export type StorageKey =
   | 'colorValue'
   // Whether the first-start agreement dialog was answered (either way).
   | 'consentAsked'
+  // The elder the device tab showed last, so that the next start can ask for their round at once.
+  | 'lastElder'
 
 /**
  * Stored values, read synchronously from an in-memory copy loaded before the first screen opens.

@@ -3,7 +3,7 @@ import { defaultColorValue } from '../../core/appValues'
 import type { CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
 import { isVideoCallCard } from '../../core/device'
-import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
+import { keepLastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { encodeJson } from '../../core/query'
 import { tabCalls } from './tabCalls'
@@ -65,6 +65,7 @@ export class DevicePage implements PageHooks {
     this.value = selected.value
     this.personId = selected.option.personId
     this.personBaseId = selected.option.personBaseId
+    keepLastElder(this.app.storage, selected.option)
     await this.http_getRoom()
   }
 

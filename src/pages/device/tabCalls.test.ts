@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createCall } from '../../core/call'
 import { answeringEarly, askingEarly, silentFeedback } from '../../core/headStart'
 import { createRequestHelper } from '../../core/request'
-import { ok, refused, testApp, type Replies } from '../../testing/app'
+import { ok, refused, testApp, type Replies, type Reply } from '../../testing/app'
 import { DevicePage } from './device'
 import { askFirstRound } from './tabCalls'
 
@@ -22,11 +22,23 @@ const backend: Replies = {
  */
 async function openTab(replies: Replies, stored: Record<string, string | number>, ahead: boolean) {
   let early: ReturnType<typeof askingEarly> | undefined
-  const t = await testApp(replies, {
+  // The boot script's calls, and whether the elder list had answered when each went out.
+  const asked: { key: string | undefined; settledBefore: boolean }[] = []
+  let isManageAnswered = false
+  const t: Awaited<ReturnType<typeof testApp>> = await testApp(replies, {
     stored,
     wrapHttp: (http) => {
       if (!ahead) return http
-      early = askingEarly(http)
+      early = askingEarly({
+        ...http,
+        post(req) {
+          const answer = http.post(req)
+          const { key } = t.sent[t.sent.length - 1]
+          asked.push({ key, settledBefore: isManageAnswered })
+          if (key === 'manage') void answer.finally(() => (isManageAnswered = true)).catch(() => undefined)
+          return answer
+        },
+      })
       return answeringEarly(http, early.answers)
     },
   })
@@ -59,6 +71,7 @@ async function openTab(replies: Replies, stored: Record<string, string | number>
       hasFailed: page.hasFailed,
     },
     toasts: t.toasts(),
+    early: asked,
   }
 }
 
@@ -88,6 +101,90 @@ describe('the device tab’s first round, asked ahead by the boot script', () =>
       expect(ahead.toasts).toEqual(alone.toasts)
     },
   )
+
+  describe('with the elder shown last kept', () => {
+    const kept = (personId: string, personBaseId: string) => JSON.stringify({ personId, personBaseId })
+    // Rooms are asked by `personId`, devices by the same field inside their `data`.
+    const elderOf = (fields: Record<string, unknown>) => {
+      const data = typeof fields.data === 'string' ? JSON.parse(fields.data) : fields.data
+      return String(fields.personId ?? (data as { personId?: string } | undefined)?.personId)
+    }
+    const byElder =
+      (answers: Record<string, Reply>): Reply =>
+      (fields) => {
+        const answer = answers[elderOf(fields)] ?? ok([])
+        return typeof answer === 'function' ? answer(fields) : answer
+      }
+
+    it.each<[string, Replies, Record<string, string | number>]>([
+      ['still the first elder', {}, { token: 't', lastElder: kept('11', 'b11') }],
+      ['the stored elder', {}, { token: 't', personIndex: 1, personId: '22', lastElder: kept('22', 'b22') }],
+      ['a failed room list', { getAllRoom: 'network' }, { token: 't', lastElder: kept('11', 'b11') }],
+    ])(
+      'asks that elder’s round together with the elder list, and nothing more: %s',
+      async (_case, replies, stored) => {
+        const script = { ...backend, ...replies }
+        const alone = await openTab(script, stored, false)
+        const ahead = await openTab(script, stored, true)
+        expect(ahead.sent).toEqual(alone.sent)
+        expect(ahead.shown).toEqual(alone.shown)
+        expect(ahead.toasts).toEqual(alone.toasts)
+        expect(ahead.early.map(({ key, settledBefore }) => [key, settledBefore])).toEqual([
+          ['manage', false],
+          ['getAllRoom', false],
+          ['aboutDeviceInfo2Consumer', false],
+        ])
+      },
+    )
+
+    it.each<[string, Replies, Record<string, string | number>, string | undefined]>([
+      [
+        'another elder picked since',
+        {},
+        { token: 't', personIndex: 1, personId: '22', lastElder: kept('11', 'b11') },
+        '11',
+      ],
+      ['an elder no longer linked', {}, { token: 't', lastElder: kept('99', 'b99') }, '99'],
+      [
+        'an elder whose round is refused',
+        {
+          getAllRoom: byElder({ '99': refused('无权查看该长者'), '11': backend.getAllRoom as Reply }),
+          aboutDeviceInfo2Consumer: byElder({
+            '99': refused('无权查看该长者'),
+            '11': backend.aboutDeviceInfo2Consumer as Reply,
+          }),
+        },
+        { token: 't', lastElder: kept('99', 'b99') },
+        '99',
+      ],
+      ['a damaged value', {}, { token: 't', lastElder: '{"personId":' }, undefined],
+    ])(
+      'when the list picks another, its round follows and the guess is left untaken: %s',
+      async (_case, replies, stored, guessedId) => {
+        const script = { ...backend, ...replies }
+        const alone = await openTab(script, stored, false)
+        const ahead = await openTab(script, stored, true)
+        const [manage, ...round] = alone.sent
+        const guessed = guessedId
+          ? ahead.sent.slice(1, 3).filter((call) => elderOf(call.fields) === guessedId)
+          : []
+        expect(guessed).toHaveLength(guessedId ? 2 : 0)
+        expect(ahead.sent).toEqual([manage, ...guessed, ...round])
+        expect(ahead.shown).toEqual(alone.shown)
+        expect(ahead.toasts).toEqual(alone.toasts)
+      },
+    )
+
+    it('the device tab keeps the elder it shows, and a pick replaces it', async () => {
+      const t = await testApp(backend, { stored: { token: 't' } })
+      const { page } = t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+      await t.settle()
+      expect(t.services.storage.get('lastElder')).toBe(kept('11', 'b11'))
+      await page.changeElder(1)
+      await t.settle()
+      expect(t.services.storage.get('lastElder')).toBe(kept('22', 'b22'))
+    })
+  })
 
   it('asks nothing signed out', async () => {
     const ahead = await openTab(backend, {}, true)

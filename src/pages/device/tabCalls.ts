@@ -3,7 +3,7 @@
 import { DeviceOp, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
 import type { CallFn, CallOptions } from '../../core/call'
 import { deviceCall, devicePayload } from '../../core/device'
-import { resolveSelectedElder } from '../../core/elder'
+import { lastElder, resolveSelectedElder, type ElderIds } from '../../core/elder'
 import type { Storage } from '../../core/storage'
 
 export interface DeviceListParams {
@@ -22,17 +22,23 @@ export const tabCalls = {
 
 /**
  * What the screen asks for when it opens signed in: the elders, then the selected elder's rooms and
- * whole-home devices together. Silent: the screen, asking the same, shows what comes of it.
+ * whole-home devices together. Silent: the screen, asking the same, shows what comes of it. The round of
+ * the elder shown last goes out with the elder list, which saves a trip whenever it is that elder again;
+ * when the list picks another, that one's round follows and the guess is left untaken.
  */
 export async function askFirstRound(call: CallFn, storage: Storage): Promise<void> {
   if (!storage.text('token')) return
   const quiet: CallOptions = { loading: false, quiet: true }
-  const elders = await tabCalls.elders(call, quiet)
-  const { option } = resolveSelectedElder(elders?.data, storage)
-  if (!option) return
-  const { personId, personBaseId } = option
-  await Promise.all([
-    tabCalls.rooms(call, personId, quiet),
-    tabCalls.devices(call, { personId, famRoomId: '', personBaseId }, quiet),
-  ])
+  const round = ({ personId, personBaseId }: ElderIds) =>
+    Promise.all([
+      tabCalls.rooms(call, personId, quiet),
+      tabCalls.devices(call, { personId, famRoomId: '', personBaseId }, quiet),
+    ])
+  const elders = tabCalls.elders(call, quiet)
+  const guess = lastElder(storage)
+  const guessed = guess && round(guess)
+  const { option } = resolveSelectedElder((await elders)?.data, storage)
+  const isGuessed =
+    option && guess && option.personId === guess.personId && option.personBaseId === guess.personBaseId
+  await Promise.all([guessed, option && !isGuessed ? round(option) : undefined])
 }

@@ -87,7 +87,11 @@ describe('login button enabling', () => {
 
 describe('login', () => {
   it('stores the session and relaunches at the device tab, with an empty cid when push was never allowed', async () => {
-    const { t, page } = await openLogin()
+    // The elder shown last belongs to the account signed in before.
+    const { t, page } = await openLogin(
+      {},
+      { stored: { lastElder: '{"personId":"11","personBaseId":"b11"}' } },
+    )
     fill(page, '13800138000', '1234')
     await page.clickLogin()
     expect(t.requests('login')).toEqual([{ mobile: '13800138000', msgCode: '1234', cid: '' }])
@@ -96,6 +100,7 @@ describe('login', () => {
       t.services.storage.text('appUserInfoId'),
       t.services.storage.text('mobile'),
     ]).toEqual(['tok-9', '77', '13800138000'])
+    expect(t.services.storage.get('lastElder')).toBeUndefined()
     expect(t.services.nav.stack.map((entry) => entry.route)).toEqual(['pages/device/device'])
   })
 

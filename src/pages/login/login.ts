@@ -116,6 +116,8 @@ export class LoginPage implements PageHooks {
     }
     const { storage } = this.app
     storage.set('token', token)
+    // The last elder belongs to whoever was signed in before.
+    storage.remove('lastElder')
     storage.set('appUserInfoId', String(answer.data.appUserInfoId ?? ''))
     storage.set('mobile', this.form.phone)
     this.app.nav.reLaunch(entryRoute)

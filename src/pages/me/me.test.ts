@@ -151,7 +151,13 @@ describe('ending the session', () => {
       await page.http_cancel()
     },
   }
-  const stored = { token: 'tok', personIndex: 1, personId: '22', mobile: '13800138000' }
+  const stored = {
+    token: 'tok',
+    personIndex: 1,
+    personId: '22',
+    lastElder: '{"personId":"22","personBaseId":"b22"}',
+    mobile: '13800138000',
+  }
 
   it.each([
     ['logout', ok(null, '退出成功'), { token: 'tok' }, undefined],
@@ -164,11 +170,9 @@ describe('ending the session', () => {
       await make[how](t)
       await t.settle()
       expect(t.requests('logOut')).toEqual([fields])
-      expect(['token', 'personIndex', 'personId'].map((k) => t.services.storage.get(k as 'token'))).toEqual([
-        undefined,
-        undefined,
-        undefined,
-      ])
+      expect(
+        ['token', 'personIndex', 'personId', 'lastElder'].map((k) => t.services.storage.get(k as 'token')),
+      ).toEqual([undefined, undefined, undefined, undefined])
       expect(t.services.storage.get('mobile')).toBe('13800138000')
       expect(t.services.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
       if (toast) expect(t.toasts()).toContain(toast)
