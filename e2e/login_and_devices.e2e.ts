@@ -75,6 +75,40 @@ describe('device tab', () => {
     await context.close()
   })
 
+  it('on the next start, asks the elder shown last for rooms and devices together with the elder list', async () => {
+    const { context, page } = await signedInPhone(browser())
+    const cards = page.locator('.device-home .card:not(.card--ghost)')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const shown = await cards.allTextContents()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST') asked.push(new URL(r.url()).pathname.split('/').pop() ?? '')
+    })
+    // The elder list is held back until the rest of the round has gone out, or for 3 s at most.
+    let wasHeld = false
+    await page.route('**/familyManage/manage', async (route) => {
+      const roundOut = () => asked.includes('getAllRoom') && asked.includes('aboutDeviceInfo2Consumer')
+      for (const until = Date.now() + 3000; !roundOut() && Date.now() < until;)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      wasHeld = roundOut()
+      await route.continue()
+    })
+    await page.reload()
+    await expect.poll(() => cards.allTextContents()).toEqual(shown)
+    await page.waitForTimeout(500)
+    expect(wasHeld).toBe(true)
+    expect(asked).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
+    // The detail's icon font is made ready while the tab idles, not on the first tap.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'),
+        ),
+      )
+      .toBe(true)
+    await context.close()
+  })
+
   it('switches elders and rooms, opens the screens it leads to, and the back key returns', async () => {
     const { context, page } = await signedInPhone(browser())
 

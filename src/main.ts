@@ -37,8 +37,8 @@ async function start() {
   if (!isNativeShell()) installSimHandle((url) => services.nav.navigateTo(url))
   // On the stack before the mount, so the first render already draws the entry screen.
   services.nav.reLaunch(entryRoute)
-  // With the boot script's answers in, the screen draws its elder, rooms and cards in the mount's own
-  // pass, and the first frame after it is the finished one. Capped: a slow answer holds up no one, and
+  // With the boot script's answers in, the screen takes them in right after the mount, before anything
+  // is drawn, and the first frame after it is the finished one. Capped: a slow answer holds up no one, and
   // the screen then takes it over as it arrives.
   if (early) await Promise.race([early.settled, new Promise((resolve) => setTimeout(resolve, earlyWaitMs))])
   // The prerendered first frame is taken over as it stands (hydrated), so nothing is drawn or laid out
@@ -49,11 +49,15 @@ async function start() {
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the device detail is the likely first step, once the tab has its cards.
-  const fetchAhead = (route: string) => void loadPage(route)().catch(() => {})
+  // A font the screen draws with is made ready too: decoding it would otherwise fall on the first tap.
+  const fetchAhead = (route: string, font?: string) =>
+    void loadPage(route)()
+      .then(() => (font ? document.fonts?.load(`16px ${font}`) : undefined))
+      .catch(() => {})
   // WebKit has no requestIdleCallback.
   const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
   if (!services.storage.text('token')) setTimeout(() => fetchAhead('pages/login/login'))
-  else setTimeout(() => whenIdle(() => fetchAhead('pages/device/device_info')), 1000)
+  else setTimeout(() => whenIdle(() => fetchAhead('pages/device/device_info', 'vant-icon')), 1000)
 }
 
 void start()
