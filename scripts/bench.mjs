@@ -194,6 +194,23 @@ function pageSetup({ stored, selector }) {
   }
 }
 
+/** What the app keeps in storage after one start with `stored`, to start the next ones with. */
+async function keptAfterStart(browser, base, stored) {
+  const { context, page, cdp } = await openPage(browser, 1, stored, CARDS)
+  try {
+    await loadFair(page, cdp, base)
+    // Writes reach localStorage in the background.
+    await sleep(1000)
+    return await inPage(
+      cdp,
+      `Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('kalvoro:'))
+        .map((k) => [k.slice('kalvoro:'.length), JSON.parse(localStorage.getItem(k))]))`,
+    )
+  } finally {
+    await context.close()
+  }
+}
+
 /** Evaluates an expression in the page through the DevTools protocol, awaiting a promise it gives. */
 async function inPage(cdp, expression, timeoutMs = 60_000) {
   let timer
@@ -374,10 +391,10 @@ async function main() {
     const backend = await startBackend()
     cleanup.push(backend.stop)
     const session = await login(backend.base)
-    const stored = { ...session, consentAsked: true }
+    const signedIn = { ...session, consentAsked: true }
     addDevices(join(dataDir, 'bench.db'), LARGE_ELDER, LARGE_COUNT)
     const largeIndex = await elderIndex(backend.base, session.token, LARGE_ELDER)
-    const largeStored = { ...stored, personIndex: largeIndex, personId: String(LARGE_ELDER) }
+    const largeStored = { ...signedIn, personIndex: largeIndex, personId: String(LARGE_ELDER) }
     const browser = await chromium.launch({
       executablePath,
       // Our own handler stops the browser together with the backend; Playwright's would exit first.
@@ -386,19 +403,23 @@ async function main() {
     })
     cleanup.push(() => browser.close())
 
-    // One unrecorded load of each warms the browser binary and the backend's first queries.
+    // One unrecorded load of each warms the browser binary and the backend's first queries. The app's
+    // is a first start after signing in; the cold loads then start with what it kept, as a phone would.
     await measure(browser, blankUrl, 1)
-    await measure(browser, backend.base, 1, stored)
+    const returning = await keptAfterStart(browser, backend.base, signedIn)
     const runs = {}
     let firstScreen = []
+    // Right after signing in nothing is kept yet: shown for comparison, at 4× only.
+    const justSignedIn = []
     for (const rate of RATES) {
       runs[rate] = { blank: [], app: [] }
-      // Interleaved, so drift on the machine touches both pages alike.
+      // Interleaved, so drift on the machine touches all pages alike.
       for (let i = 0; i < RUNS; i++) {
         runs[rate].blank.push(await measure(browser, blankUrl, rate))
-        const app = await measure(browser, backend.base, rate, stored)
+        const app = await measure(browser, backend.base, rate, returning)
         if (rate === 1 && i === 0) firstScreen = app.files
         runs[rate].app.push(app)
+        if (rate === 4) justSignedIn.push(await measure(browser, backend.base, rate, signedIn))
         process.stdout.write('.')
       }
     }
@@ -406,12 +427,12 @@ async function main() {
     if (compareDrivers)
       for (let i = 0; i < RUNS; i++) {
         polling.blank.push(await measure(browser, blankUrl, 4, undefined, 'polling'))
-        polling.app.push(await measure(browser, backend.base, 4, stored, 'polling'))
+        polling.app.push(await measure(browser, backend.base, 4, returning, 'polling'))
         process.stdout.write('.')
       }
     const navigation = []
     for (let i = 0; i < 3; i++) {
-      navigation.push(await pushPop(browser, backend.base, 4, stored))
+      navigation.push(await pushPop(browser, backend.base, 4, returning))
       process.stdout.write('.')
     }
     const largeRuns = { 1: [], 4: [] }
@@ -426,7 +447,7 @@ async function main() {
       args: chromiumArgs,
       profileDir: join(out, 'lighthouse-profile'),
       url: backend.base,
-      stored,
+      stored: returning,
     })
     process.stdout.write('\n')
     await stopAll()
@@ -436,7 +457,18 @@ async function main() {
     const entrySet = new Set(entry.files.map((f) => f.file))
     const screenFiles = [...new Set(firstScreen)].map((p) => join(appDir, p.replace(/^\//, '')))
     const beyond = await sizes(screenFiles.filter((f) => !entrySet.has(f)))
-    await report({ runs, polling, navigation, largeRuns, lighthouse, entry, blankEntry, beyond })
+    await report({
+      runs,
+      returning,
+      polling,
+      justSignedIn,
+      navigation,
+      largeRuns,
+      lighthouse,
+      entry,
+      blankEntry,
+      beyond,
+    })
   } finally {
     await stopAll()
   }
@@ -444,7 +476,18 @@ async function main() {
 
 const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
 
-function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blankEntry, beyond }) {
+function report({
+  runs,
+  returning,
+  polling,
+  justSignedIn,
+  navigation,
+  largeRuns,
+  lighthouse,
+  entry,
+  blankEntry,
+  beyond,
+}) {
   const rows = {}
   for (const rate of RATES) {
     const blank = median(runs[rate].blank.map((r) => r.fcp))
@@ -456,6 +499,7 @@ function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blank
   const ratio = (x) => `${x.toFixed(2)}×`.padStart(9)
   const line = (label, f) => console.log(label.padEnd(36) + RATES.map((r) => f(rows[r])).join(''))
   console.log(`\nmedians of ${RUNS} cold loads each, phone 375×812 (in-page promises, nothing injected)`)
+  console.log(`the app starts with what it kept after a first start: ${Object.keys(returning).join(', ')}`)
   console.log(''.padEnd(36) + RATES.map((r) => `${r}× CPU`.padStart(9)).join(''))
   line('blank page, first paint', (r) => ms(r.blankFcp))
   line('app, first paint', (r) => ms(r.appFcp))
@@ -466,6 +510,12 @@ function report({ runs, polling, navigation, largeRuns, lighthouse, entry, blank
   console.log(`  blank first paint ${spread(runs[4].blank.map((r) => r.fcp))}`)
   console.log(`  app first paint ${spread(runs[4].app.map((r) => r.fcp))}`)
   console.log(`  app cards ${spread(runs[4].app.map((r) => r.cards))}`)
+
+  const firstCards = median(justSignedIn.map((r) => r.cards))
+  console.log(
+    `first start after signing in (no elder kept yet), 4× CPU: cards ${firstCards.toFixed(0)} ms ` +
+      `(${(firstCards / rows[4].blankFcp).toFixed(2)}×)`,
+  )
 
   let pollingRow
   if (polling.app.length) {
