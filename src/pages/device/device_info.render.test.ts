@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { afterNextFrame } from '../../core/frames'
 import { encodeJson } from '../../core/query'
 import { ok, testApp, type Replies } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
@@ -32,6 +33,8 @@ async function render(over: object, replies: Replies = {}) {
     `pages/device/device_info?info=${encodeJson({ idStr: '9' })}&pName=张秀兰&personBaseId=2`,
     DeviceInfo,
   )
+  // The history list comes once the screen's first frame is drawn.
+  await afterNextFrame()
   await flushPromises()
   return { t, wrapper }
 }

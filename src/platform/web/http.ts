@@ -1,4 +1,5 @@
 import type { Http, HttpPost, HttpUpload } from '../types'
+import { afterNextFrame } from '../../core/frames'
 
 function isJsonObject(text: string): boolean {
   try {
@@ -25,8 +26,6 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
 }
 
 const tapEvents = /^(click|pointerup|touchend|keydown|keyup)$/
-// A frame never comes in a hidden page: the call then goes out after this at the latest.
-const frameWaitMs = 50
 
 /**
  * A call started while the browser handles a tap or key goes out once the next frame is drawn: the
@@ -34,16 +33,8 @@ const frameWaitMs = 50
  */
 function afterTapFrame(): Promise<void> | undefined {
   const event = (globalThis as { event?: Event }).event
-  if (!event || !tapEvents.test(event.type) || typeof requestAnimationFrame !== 'function') return undefined
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, frameWaitMs)
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer)
-        resolve()
-      }),
-    )
-  })
+  if (!event || !tapEvents.test(event.type)) return undefined
+  return afterNextFrame()
 }
 
 /** fetch with a time-out; used by the native shells too, whose web view reaches the backend directly. */
