@@ -431,7 +431,8 @@ async function main() {
         process.stdout.write('.')
       }
     const navigation = []
-    for (let i = 0; i < 3; i++) {
+    // As many as the cold loads: a push is a few frames, and one slow frame moves a median of three.
+    for (let i = 0; i < RUNS; i++) {
       navigation.push(await pushPop(browser, backend.base, 4, returning))
       process.stdout.write('.')
     }
