@@ -18,7 +18,8 @@ const out = join(root, '.bench')
 const appDir = join(out, 'app')
 const blankDir = join(out, 'blank')
 const dataDir = join(out, 'data')
-const RUNS = 7
+// The blank page's own first paint moves by a third from load to load on a shared machine.
+const RUNS = 9
 const RATES = [1, 4]
 const ENTRY_BUDGET_KIB = 100
 const CARDS_BUDGET_RATIO = 2
