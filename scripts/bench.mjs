@@ -459,18 +459,8 @@ async function main() {
     const entrySet = new Set(entry.files.map((f) => f.file))
     const screenFiles = [...new Set(firstScreen)].map((p) => join(appDir, p.replace(/^\//, '')))
     const beyond = await sizes(screenFiles.filter((f) => !entrySet.has(f)))
-    await report({
-      runs,
-      returning,
-      polling,
-      justSignedIn,
-      navigation,
-      largeRuns,
-      lighthouse,
-      entry,
-      blankEntry,
-      beyond,
-    })
+    const results = { runs, returning, polling, justSignedIn, navigation, largeRuns, lighthouse }
+    await report({ ...results, entry, blankEntry, beyond })
   } finally {
     await stopAll()
   }

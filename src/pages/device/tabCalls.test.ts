@@ -75,6 +75,16 @@ async function openTab(replies: Replies, stored: Record<string, string | number>
   }
 }
 
+/** The tab opened alone and with the boot script ahead: it must show and say the same either way. */
+async function bothWays(replies: Replies, stored: Record<string, string | number>) {
+  const script = { ...backend, ...replies }
+  const alone = await openTab(script, stored, false)
+  const ahead = await openTab(script, stored, true)
+  expect(ahead.shown).toEqual(alone.shown)
+  expect(ahead.toasts).toEqual(alone.toasts)
+  return { alone, ahead }
+}
+
 describe('the device tab’s first round, asked ahead by the boot script', () => {
   it.each<[string, Replies, Record<string, string | number>]>([
     ['the first elder', {}, { token: 't' }],
@@ -93,12 +103,8 @@ describe('the device tab’s first round, asked ahead by the boot script', () =>
   ])(
     'sends exactly the screen’s calls, and the screen shows what it shows without it: %s',
     async (_case, replies, stored) => {
-      const script = { ...backend, ...replies }
-      const alone = await openTab(script, stored, false)
-      const ahead = await openTab(script, stored, true)
+      const { alone, ahead } = await bothWays(replies, stored)
       expect(ahead.sent).toEqual(alone.sent)
-      expect(ahead.shown).toEqual(alone.shown)
-      expect(ahead.toasts).toEqual(alone.toasts)
     },
   )
 
@@ -123,12 +129,8 @@ describe('the device tab’s first round, asked ahead by the boot script', () =>
     ])(
       'asks that elder’s round together with the elder list, and nothing more: %s',
       async (_case, replies, stored) => {
-        const script = { ...backend, ...replies }
-        const alone = await openTab(script, stored, false)
-        const ahead = await openTab(script, stored, true)
+        const { alone, ahead } = await bothWays(replies, stored)
         expect(ahead.sent).toEqual(alone.sent)
-        expect(ahead.shown).toEqual(alone.shown)
-        expect(ahead.toasts).toEqual(alone.toasts)
         expect(ahead.early.map(({ key, settledBefore }) => [key, settledBefore])).toEqual([
           ['manage', false],
           ['getAllRoom', false],
@@ -161,17 +163,13 @@ describe('the device tab’s first round, asked ahead by the boot script', () =>
     ])(
       'when the list picks another, its round follows and the guess is left untaken: %s',
       async (_case, replies, stored, guessedId) => {
-        const script = { ...backend, ...replies }
-        const alone = await openTab(script, stored, false)
-        const ahead = await openTab(script, stored, true)
+        const { alone, ahead } = await bothWays(replies, stored)
         const [manage, ...round] = alone.sent
         const guessed = guessedId
           ? ahead.sent.slice(1, 3).filter((call) => elderOf(call.fields) === guessedId)
           : []
         expect(guessed).toHaveLength(guessedId ? 2 : 0)
         expect(ahead.sent).toEqual([manage, ...guessed, ...round])
-        expect(ahead.shown).toEqual(alone.shown)
-        expect(ahead.toasts).toEqual(alone.toasts)
       },
     )
 
