@@ -19,9 +19,17 @@ export function ensureDependencies() {
 /** The update-check signing secret is never committed: each machine makes its own once. */
 export function ensureLocalSecret() {
   const file = '.env.local'
-  const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
-  if (/^VITE_UPDATE_SECRET=.+$/m.test(text)) return
-  // The update service's secrets are 16 characters long.
-  const line = `VITE_UPDATE_SECRET=${randomBytes(8).toString('hex')}\n`
-  writeFileSync(file, text && !text.endsWith('\n') ? `${text}\n${line}` : text + line, { mode: 0o600 })
+  let text = existsSync(file) ? readFileSync(file, 'utf8') : ''
+  // The update service's secrets are 16 characters long; the device secret guards `npm run device`.
+  const secrets = {
+    VITE_UPDATE_SECRET: () => randomBytes(8).toString('hex'),
+    KALVORO_DEVICE_SECRET: () => randomBytes(16).toString('hex'),
+  }
+  let changed = false
+  for (const [name, make] of Object.entries(secrets)) {
+    if (new RegExp(`^${name}=.+$`, 'm').test(text)) continue
+    text = (text && !text.endsWith('\n') ? `${text}\n` : text) + `${name}=${make()}\n`
+    changed = true
+  }
+  if (changed) writeFileSync(file, text, { mode: 0o600 })
 }

@@ -11,6 +11,7 @@ import { api, type EndpointKey, versionCheckPath } from '../src/core/api.ts'
 import { registerCompression } from './compress.ts'
 import { type AuthLimits, createAuth } from './auth.ts'
 import { openDb } from './db.ts'
+import { createLive } from './live.ts'
 import { BAD_REQUEST, type Envelope, fail, Refusal, SESSION_EXPIRED } from './envelope.ts'
 import { fieldsOf, pathOnly, routePath, tokenOf } from './request.ts'
 import { accountEndpoints } from './routes/account.ts'
@@ -24,6 +25,7 @@ import { orderEndpoints } from './routes/orders.ts'
 import { institutionEndpoints } from './routes/institution.ts'
 import { reservationEndpoints } from './routes/reservations.ts'
 import { healthEndpoints } from './routes/health.ts'
+import { escalateDue, eventEndpoints, registerDeviceRoutes } from './routes/events.ts'
 import { registerFiles } from './routes/files.ts'
 import { pendingEndpoints } from './routes/pending.ts'
 import { roomEndpoints } from './routes/rooms.ts'
@@ -64,6 +66,14 @@ export interface AppOptions {
   maxConnections?: number
   // how long a request may take to arrive whole (30 s)
   requestTimeoutMs?: number
+  // the secret `npm run device` sends (KALVORO_DEVICE_SECRET); without one no device may speak
+  deviceSecret?: string
+  // a critical alarm nobody read is sent again after this many minutes (KALVORO_ESCALATE_MINUTES, 5)
+  escalateMinutes?: number
+  // event streams open at once at most (KALVORO_MAX_STREAMS, 256)
+  maxStreams?: number
+  // how often each event stream gets a heartbeat (25 s)
+  heartbeatMs?: number
 }
 
 const devicePicturesDir = fileURLToPath(new URL('./static/hard_access_plugin/', import.meta.url))
@@ -79,6 +89,7 @@ export const endpoints: EndpointTable = {
   ...deviceDetailEndpoints,
   ...thresholdEndpoints,
   ...alarmEndpoints,
+  ...eventEndpoints,
   ...healthEndpoints,
   ...orderEndpoints,
   ...institutionEndpoints,
@@ -153,18 +164,34 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   seed(db, { now: now(), dataDir })
   restoreSeedPictures(db, dataDir)
-  const services: Services = {
-    db,
+  const auth = createAuth(db, {
     now,
-    dataDir,
-    auth: createAuth(db, {
-      now,
-      smsCode: options.smsCode,
-      smsLog: options.smsLog ?? ((line) => console.log(line)),
-      limits: options.authLimits,
-    }),
-  }
+    smsCode: options.smsCode,
+    smsLog: options.smsLog ?? ((line) => console.log(line)),
+    limits: options.authLimits,
+  })
+  const live = createLive(db, {
+    now,
+    total: options.maxStreams,
+    escalateMs: (options.escalateMinutes ?? 5) * 60_000,
+    sessionHolds: (token) => auth.sessionUser(token) !== undefined,
+  })
+  const services: Services = { db, now, dataDir, auth, live }
   app.decorate('services', services)
+  // Heartbeats (which also end streams whose session has gone), escalations and the log's upkeep.
+  const timers = [
+    setInterval(() => live.heartbeat(), options.heartbeatMs ?? 25_000),
+    setInterval(() => {
+      escalateDue(db, live, now())
+      live.prune()
+    }, 5_000),
+  ]
+  for (const timer of timers) timer.unref()
+  // Open streams would hold the close up for ever.
+  app.addHook('preClose', async () => {
+    for (const timer of timers) clearInterval(timer)
+    live.closeAll()
+  })
   app.addHook('onClose', async () => db.close())
 
   app.addHook('onResponse', async (request, reply) => {
@@ -258,6 +285,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     registerFiles(scope, services)
   })
   registerDocs(app)
+  registerDeviceRoutes(app, services, options.deviceSecret ?? '')
 
   app.register(fastifyStatic, {
     root: fileURLToPath(new URL('./static/elder_archive_modal/', import.meta.url)),

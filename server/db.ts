@@ -445,6 +445,31 @@ export const migrations: Migration[] = [
   CREATE INDEX reservation_user_kind ON reservation(app_user_id, kind, apply_time);
   `,
   },
+  {
+    // The live channel: a day of events; each link's place in that log, so that an account linked
+    // later gets nothing from before; critical alarms sent again when nobody read them in time.
+    name: 'live-events',
+    sql: `
+  CREATE TABLE live_event (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX live_event_time ON live_event(created_at);
+  CREATE INDEX live_event_elder ON live_event(elder_id, id);
+  ALTER TABLE family_link ADD COLUMN since_event INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER family_link_since AFTER INSERT ON family_link BEGIN
+    UPDATE family_link
+    SET since_event = (SELECT COALESCE(MAX(seq), 0) FROM sqlite_sequence WHERE name = 'live_event')
+    WHERE id = NEW.id;
+  END;
+  ALTER TABLE alarm ADD COLUMN escalate_at INTEGER;
+  ALTER TABLE alarm ADD COLUMN escalated INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX alarm_escalation ON alarm(escalate_at) WHERE escalate_at IS NOT NULL;
+  `,
+  },
 ]
 
 export function openDb(file: string): Db {

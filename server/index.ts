@@ -6,6 +6,11 @@ import { DEMO_MOBILE } from './seed.ts'
 
 loadEnvFile('.env.local')
 
+function positive(value: string | undefined): number | undefined {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : undefined
+}
+
 const smsCode = process.env.KALVORO_SMS_CODE || undefined
 const port = Number(process.env.PORT || 8080)
 const app = buildApp({
@@ -27,15 +32,20 @@ const app = buildApp({
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
+  deviceSecret: process.env.KALVORO_DEVICE_SECRET ?? '',
+  escalateMinutes: positive(process.env.KALVORO_ESCALATE_MINUTES),
+  maxStreams: positive(process.env.KALVORO_MAX_STREAMS),
 })
 
+let address = ''
 try {
-  await app.listen({ host: '127.0.0.1', port })
+  address = await app.listen({ host: '127.0.0.1', port })
 } catch (err) {
   console.error(`无法监听 127.0.0.1:${port}：${(err as Error).message}`)
   process.exit(1)
 }
-console.log(`Kalvoro 开发后端已启动：http://127.0.0.1:${port}/`)
+// The port actually taken (PORT=0 asks for a free one).
+console.log(`Kalvoro 开发后端已启动：${address}/`)
 console.log(
   smsCode ? `演示账号 ${DEMO_MOBILE}，验证码 ${smsCode}` : `演示账号 ${DEMO_MOBILE}，验证码见本控制台`,
 )

@@ -6,6 +6,7 @@ import { seedAlarms } from './seeds/alarms.ts'
 import { seedHealth } from './seeds/health.ts'
 import { seedFamily } from './seeds/family.ts'
 import { seedProvisioning } from './seeds/provisioning.ts'
+import { seedLive } from './seeds/live.ts'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -243,6 +244,7 @@ export const areaSeeds: AreaSeed[] = [
   { name: 'orders', run: seedOrders },
   { name: 'family', run: seedFamily },
   { name: 'provisioning', run: seedProvisioning },
+  { name: 'live', run: seedLive },
 ]
 
 export function seed(db: Db, ctx: SeedContext, seeds: readonly AreaSeed[] = areaSeeds): void {

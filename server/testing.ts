@@ -153,3 +153,72 @@ export const PNG = Buffer.concat([
 ])
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+export interface SseEvent {
+  id: string
+  event: string
+  data: unknown
+}
+
+/** An open event stream read as the app reads it: fetch, a stream reader and the Authorization header. */
+export async function openStream(base: string, token: string, lastEventId?: string) {
+  const abort = new AbortController()
+  const res = await fetch(base + api.events, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: 'text/event-stream',
+      ...(lastEventId === undefined ? {} : { 'last-event-id': lastEventId }),
+    },
+    signal: abort.signal,
+  })
+  const events: SseEvent[] = []
+  const comments: string[] = []
+  let ended = false
+  let buffer = ''
+  const done = (async () => {
+    if (!res.body || !res.headers.get('content-type')?.startsWith('text/event-stream')) return
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        buffer += value
+        let cut
+        while ((cut = buffer.indexOf('\n\n')) !== -1) {
+          const block = buffer.slice(0, cut)
+          buffer = buffer.slice(cut + 2)
+          if (block.startsWith(':')) comments.push(block)
+          const field = (name: string) =>
+            [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2]
+          const event = field('event')
+          if (event) events.push({ id: field('id') ?? '', event, data: JSON.parse(field('data') ?? 'null') })
+        }
+      }
+    } catch {
+      // aborted
+    }
+    ended = true
+  })()
+  const waitFor = async (test: () => boolean, what: string) => {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10))
+    if (!test()) throw new Error('timed out waiting for ' + what)
+  }
+  return {
+    res,
+    events,
+    comments,
+    isEnded: () => ended,
+    /** Events other than `ready`. */
+    live: () => events.filter((e) => e.event !== 'ready'),
+    until: (count: number) =>
+      waitFor(() => events.filter((e) => e.event !== 'ready').length >= count, `${count} events`),
+    ready: () => waitFor(() => events.some((e) => e.event === 'ready'), 'ready'),
+    ended: () => waitFor(() => ended, 'the end of the stream'),
+    lastId: () => events.at(-1)?.id ?? '',
+    close: async () => {
+      abort.abort()
+      await done
+    },
+  }
+}

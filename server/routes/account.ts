@@ -11,12 +11,14 @@ export const accountEndpoints: EndpointTable = {
     ok(auth.login(text(fields.mobile), text(fields.msgCode), text(fields.cid), request.ip)),
   ),
   // `closeAccount` = "1" closes the account instead: its data is deleted, the number may log in afresh.
-  logOut: signedIn(async ({ auth, token, db, user, fields, dataDir }) => {
+  logOut: signedIn(async ({ auth, token, db, user, fields, dataDir, live }) => {
     if (text(fields.closeAccount) !== '1') {
       auth.endSession(token)
+      live.closeSession(token)
       return ok(null, '退出成功')
     }
     const files = closeAccount(db, user.id)
+    live.closeUser(user.id)
     await Promise.all(files.map((id) => unlink(join(dataDir, 'files', id)).catch(() => undefined)))
     return ok(null, '注销成功')
   }),

@@ -1,6 +1,7 @@
 import { chinaDateTime, parseChina } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { BAD_REQUEST, fail, ok, Refusal, refuse, text } from '../envelope.ts'
+import { alarmLevel } from '../live.ts'
 import { jsonField, pageOf, requireId } from '../params.ts'
 import { requireElder } from './family.ts'
 import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
@@ -8,7 +9,7 @@ import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 export const MSG_NO_ALARM = '报警记录不存在'
 const MAX_READ_IDS = 100
 
-interface AlarmRow {
+export interface AlarmRow {
   id: number
   elder_id: number
   device_name: string
@@ -20,7 +21,8 @@ interface AlarmRow {
   elder_name: string
 }
 
-function alarmRecord(row: AlarmRow) {
+/** An alarm as alarmManage lists it; `level` is decided here from its kind. */
+export function alarmRecord(row: AlarmRow) {
   return {
     idStr: String(row.id),
     imgIcon: row.img_icon,
@@ -30,6 +32,7 @@ function alarmRecord(row: AlarmRow) {
     warnTime: chinaDateTime(row.warn_time),
     tab: row.is_read === 1 ? 1 : 0,
     status: row.status,
+    level: alarmLevel(row.alarm_name),
   }
 }
 
@@ -79,26 +82,49 @@ function ownedAlarm(db: Db, userId: number, id: number): { id: number; elder_id:
     .get(id, userId) as { id: number; elder_id: number } | undefined
 }
 
-function markRead({ db, user, fields }: SignedInContext) {
+/**
+ * Marks alarms read and tells every linked phone which ones, and the elders' new unread counts, so
+ * that badges agree and an escalation stops.
+ */
+export function markAlarmsRead(
+  { db, live }: Pick<SignedInContext, 'db' | 'live'>,
+  alarms: { id: number; elder_id: number }[],
+) {
+  const mark = db.prepare('UPDATE alarm SET is_read = 1 WHERE id = ? AND is_read = 0')
+  const changed = new Map<number, string[]>()
+  for (const alarm of alarms) {
+    if (mark.run(alarm.id).changes === 0) continue
+    changed.set(alarm.elder_id, [...(changed.get(alarm.elder_id) ?? []), String(alarm.id)])
+  }
+  for (const [elderId, ids] of changed) {
+    live.publish('read', elderId, { personId: String(elderId), ids })
+    live.publishUnread(elderId)
+  }
+}
+
+function markRead(ctx: SignedInContext) {
+  const { db, user, fields } = ctx
   const ids = readIds(fields.Tabs)
-  db.transaction(() => {
-    for (const id of ids) if (!ownedAlarm(db, user.id, id)) refuse(MSG_NO_ALARM)
-    const mark = db.prepare('UPDATE alarm SET is_read = 1 WHERE id = ?')
-    for (const id of ids) mark.run(id)
-  })()
+  ctx.live.write(() => {
+    const alarms = ids.map((id) => ownedAlarm(db, user.id, id) ?? refuse(MSG_NO_ALARM))
+    markAlarmsRead(ctx, alarms)
+  })
   return ok(null)
 }
 
-function remove({ db, user, fields }: SignedInContext) {
+function remove({ db, user, fields, live }: SignedInContext) {
   const elder = requireElder(db, user.id, fields.personId)
   const alarm = ownedAlarm(db, user.id, requireId(fields.idStr, MSG_NO_ALARM))
   if (!alarm || alarm.elder_id !== elder.id) refuse(MSG_NO_ALARM)
-  db.prepare('DELETE FROM alarm WHERE id = ?').run(alarm.id)
+  live.write(() => {
+    db.prepare('DELETE FROM alarm WHERE id = ?').run(alarm.id)
+    live.publishUnread(elder.id)
+  })
   return ok(null)
 }
 
 // These two say why in `data` too: the screen shows `data` when they fail.
-function withTextInData(handle: (ctx: SignedInContext) => ReturnType<typeof ok>) {
+export function withTextInData(handle: (ctx: SignedInContext) => ReturnType<typeof ok>) {
   return signedIn((ctx) => {
     try {
       return handle(ctx as SignedInContext)
@@ -113,4 +139,29 @@ export const alarmEndpoints: EndpointTable = {
   alarmManage: signedIn(alarmList),
   alarmRead: withTextInData(markRead),
   alarmDel: withTextInData(remove),
+}
+
+/** The `alarm` event of one alarm: the row as alarmManage lists it, with its elder, escalation and institution phone. */
+export function alarmEvent(
+  db: Db,
+  alarmId: number,
+): { elderId: number; data: Record<string, unknown> } | null {
+  const row = db
+    .prepare(
+      `SELECT a.*, e.name AS elder_name, e.base_id, i.phone AS ins_phone
+       FROM alarm a JOIN elder e ON e.id = a.elder_id LEFT JOIN institution i ON i.id = e.institution_id
+       WHERE a.id = ?`,
+    )
+    .get(alarmId) as (AlarmRow & { base_id: number; escalated: number; ins_phone: string | null }) | undefined
+  if (!row) return null
+  return {
+    elderId: row.elder_id,
+    data: {
+      ...alarmRecord(row),
+      personId: String(row.elder_id),
+      personBaseId: String(row.base_id),
+      escalated: row.escalated === 1,
+      institutionPhone: row.ins_phone ?? '',
+    },
+  }
 }

@@ -3,12 +3,15 @@ import type { EndpointKey } from '../../src/core/api.ts'
 import type { Auth } from '../auth.ts'
 import type { AppUserRow, Db } from '../db.ts'
 import type { Envelope, Fields } from '../envelope.ts'
+import type { Live } from '../live.ts'
 
 export interface Services {
   db: Db
   auth: Auth
   now: () => number
   dataDir: string
+  /** The event log and the open event streams. */
+  live: Live
 }
 
 export interface CallContext extends Services {

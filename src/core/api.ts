@@ -71,6 +71,9 @@ export const api = {
   alarmManage: plugHardAlarm + 'manage',
   alarmDel: plugHardAlarm + 'del',
   alarmRead: plugHardAlarm + 'read',
+  alarmReadAll: plugHardAlarm + 'readAll',
+  alarmUnread: plugHardAlarm + 'unread',
+  events: plugHardAlarm + 'events',
   flow: plugHardAlarm + 'flow',
 } as const
 
