@@ -134,13 +134,17 @@ describe('the common call', () => {
 })
 
 describe('the endpoint catalogue', () => {
-  it('has 66 keys whose paths are the prefixes plus their suffixes', () => {
-    expect(Object.keys(api)).toHaveLength(66)
+  it('has 66 keys whose paths are the prefixes plus their suffixes, and the live alarm calls', () => {
+    // 66 of the screens, 3 of the live alarms (README, contract notes).
+    expect(Object.keys(api)).toHaveLength(69)
+    expect(api.events).toBe('api/plugins/hard_access_plugin/app/alarm/events')
+    expect(api.alarmUnread).toBe('api/plugins/hard_access_plugin/app/alarm/unread')
+    expect(api.alarmReadAll).toBe('api/plugins/hard_access_plugin/app/alarm/readAll')
     expect(api.login).toBe('app/register/login')
     expect(api.getAllRoom).toBe('api/plugins/elder_archive_modal/app/roomManage/getAllRoom')
     expect(api.listHealthData).toBe('api/plugins/hard_access_plugin/nursecall/app/load/newListHealthData')
     expect(api.famPictureDelete).toBe('/api/plugins/hard_access_plugin/api/app/Consumer/famPictureDelete')
     expect(api.flow).toBe('api/plugins/hard_access_plugin/app/alarm/flow')
-    expect(new Set(Object.values(api)).size).toBe(66)
+    expect(new Set(Object.values(api)).size).toBe(69)
   })
 })

@@ -1,5 +1,6 @@
 import { api, isSuccess, type EndpointKey, type Envelope } from './api'
-import type { IGlobal } from './request'
+import { isMissingFeature } from './optional'
+import { TransportError, type IGlobal } from './request'
 
 export const networkDownText = '网络不通'
 const emptyFailureText = '操作失败，请稍后再试'
@@ -24,6 +25,12 @@ export interface CallOptions {
   onFail?: (kind: 'refused' | 'transport', envelope: Envelope | undefined, text: string) => void
   /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
   quiet?: boolean
+  /**
+   * A call past the Parts that a backend may lack: when it does (`isMissingFeature`), nothing is
+   * toasted and `onMissing` is told instead of `onFail`.
+   */
+  optional?: boolean
+  onMissing?: () => void
 }
 
 export interface Answer<T> {
@@ -69,9 +76,13 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
         options.op || typeof fields === 'string'
           ? await iGlobal.requestOp({ url, method: 'POST', data: fields })
           : await iGlobal.request({ url, method: 'POST', data: fields })
-    } catch {
+    } catch (error) {
       if (loading) iGlobal.hideLoading()
       if (!isCurrent()) return null
+      if (options.optional && error instanceof TransportError && isMissingFeature({ status: error.status })) {
+        options.onMissing?.()
+        return null
+      }
       if (!options.quiet) iGlobal.showToast(networkDownText)
       options.onFail?.('transport', undefined, networkDownText)
       return null
@@ -80,6 +91,10 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
+      if (options.optional && isMissingFeature({ envelope })) {
+        options.onMissing?.()
+        return null
+      }
       const text = failureText(envelope, options.failWith)
       if (!options.quiet) iGlobal.showToast(text)
       options.onFail?.('refused', envelope, text)

@@ -5,6 +5,7 @@ import { api } from './api'
 import { createAppValues, type AppValues } from './appValues'
 import { createCall, type CallFn } from './call'
 import { EventBus, type EventMap } from './events'
+import { LiveAlarms } from './live'
 import { Navigator, type PageEntry } from './navigator'
 import { createRequestHelper, type IGlobal } from './request'
 import { createLogout, type Logout } from './session'
@@ -24,6 +25,8 @@ export interface AppServices {
   urls: AppUrls
   api: typeof api
   logout: Logout
+  /** The live alarm channel: one stream for the app, opened after the device tab's first cards. */
+  live: LiveAlarms
 }
 
 /** What one screen receives: the app's services plus its own call slots, title, listeners and timers. */
@@ -64,17 +67,30 @@ export function createServices(platform: Platform, settings: Settings): AppServi
       if (titleColor) top.titleColor = titleColor
     },
   })
+  const urls = appUrls(settings.baseUrl)
+  const events = new EventBus()
+  const live = new LiveAlarms({
+    call: createCall(iGlobal, () => urls.global_url),
+    storage,
+    events,
+    eventsUrl: () => urls.global_url + api.events,
+    stream: platform.stream,
+    notifier: platform.notifier,
+    openTab: (route) => nav.switchTab(route),
+    dial: (phone) => platform.dialler.call(phone),
+  })
   return {
     settings,
     platform,
     storage,
     appValues: createAppValues(storage),
-    events: new EventBus(),
+    events,
     nav,
     iGlobal,
-    urls: appUrls(settings.baseUrl),
+    urls,
     api,
     logout: createLogout(platform.feedback, nav),
+    live,
   }
 }
 

@@ -1,9 +1,17 @@
+import type { AlarmFocus, LiveAlarm } from './live'
+
 export interface RefreshPayload {
   refresh: boolean
 }
 
 export interface EventMap {
   refresh: RefreshPayload
+  /** The live channel (core/live.ts): an alarm arrived. */
+  liveAlarm: LiveAlarm
+  /** Alarms marked read, on any phone of the family. */
+  liveRead: { personId: string; ids: string[] }
+  /** The alarm tab is asked to show this elder and month (a banner or notification tap). */
+  alarmFocus: AlarmFocus
 }
 
 type Listener<T> = (payload: T) => void

@@ -18,6 +18,18 @@ export interface RequestOpOptions {
 /** A call that got no usable answer: no connection, a time-out, or a body that is no envelope. */
 export class TransportError extends Error {
   override name = 'TransportError'
+  constructor(
+    message: string,
+    /** The HTTP status of an answer that was no envelope (an error page), when there was one. */
+    readonly status?: number,
+  ) {
+    super(message)
+  }
+}
+
+const statusOf = (error: unknown) => {
+  const status = (error as { status?: unknown } | null)?.status
+  return typeof status === 'number' ? status : undefined
 }
 
 /** The one object through which screens talk to the backend and give feedback. */
@@ -89,7 +101,7 @@ export function createRequestHelper(deps: RequestDeps): IGlobal {
     try {
       text = await deps.http.post({ url, body, headers: headers(), timeoutMs: deps.timeoutMs })
     } catch (error) {
-      throw error instanceof TransportError ? error : new TransportError(String(error))
+      throw error instanceof TransportError ? error : new TransportError(String(error), statusOf(error))
     }
     return parseEnvelope(text)
   }

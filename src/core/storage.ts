@@ -11,6 +11,9 @@ export type StorageKey =
   | 'consentAsked'
   // The elder the device tab showed last, so that the next start can ask for their round at once.
   | 'lastElder'
+  // 设置 › 报警通知 and 紧急报警声音 on this phone (absent: on).
+  | 'alarmNotify'
+  | 'alarmSound'
 
 /**
  * Stored values, read synchronously from an in-memory copy loaded before the first screen opens.

@@ -272,6 +272,50 @@ export interface WifiPlugin {
   openSettings(): void
 }
 
+/** How a long-lived answer (the live event stream) arrives: its head, then its text piece by piece. */
+export interface StreamHandlers {
+  onOpen(status: number, contentType: string): void
+  onText(chunk: string): void
+  /** The answer ended, or the connection broke (then with the error). Called once. */
+  onEnd(error?: unknown): void
+}
+
+export interface StreamRequest {
+  url: string
+  headers: Record<string, string>
+}
+
+/** A POST whose answer is read as it arrives (fetch with a stream reader: the header carries the session). */
+export interface HttpStream {
+  open(req: StreamRequest, handlers: StreamHandlers): { close(): void }
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+/** A system notification of an alarm; `id` comes back when the user taps it. */
+export interface AlarmNotice {
+  id: string
+  title: string
+  body: string
+  critical: boolean
+  /** The alarm sound (critical alarms, when the user kept it on). */
+  sound: boolean
+}
+
+/** System notifications, the app's background state, vibration and the alarm tone. */
+export interface Notifier {
+  permission(): Promise<NoticePermission>
+  /** Asks the system; only ever from a tap of the user. */
+  request(): Promise<NoticePermission>
+  show(notice: AlarmNotice): void
+  /** A tap on a notification (local or pushed) with its id. */
+  onTap(handler: (id: string) => void): void
+  /** The app is not on screen (hidden page, app in the background): only then do notifications show. */
+  isBackground(): boolean
+  /** A critical alarm on screen: vibration, and the tone when `sound`. */
+  alert(sound: boolean): void
+}
+
 export interface Downloader {
   download(url: string, onProgress: (percent: number) => void): Promise<string>
   installPackage(path: string): Promise<void>
@@ -297,4 +341,7 @@ export interface Platform {
   ble?: () => Promise<BleCentral>
   wifi?: () => Promise<WifiPlugin>
   downloader?: Downloader
+  /** The live event stream; without it the app has no live alarms. */
+  stream?: HttpStream
+  notifier?: Notifier
 }

@@ -60,6 +60,7 @@ export class DevicePage implements PageHooks {
     this.range = selected.range
     if (!selected.option) {
       this.isLoaded = true
+      this.app.live.start()
       return
     }
     this.value = selected.value
@@ -121,6 +122,8 @@ export class DevicePage implements PageHooks {
     this.cards = recordsOf<DeviceCard>(data)
     this.isLoaded = true
     this.hasFailed = false
+    // The live alarms begin once these first cards are on screen (it waits for their frame).
+    this.app.live.start()
   }
 
   // Called through the reactive proxy (not captured at construction), so the view sees the change.

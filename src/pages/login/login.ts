@@ -115,6 +115,8 @@ export class LoginPage implements PageHooks {
       return
     }
     const { storage } = this.app
+    // Whatever the last session streamed belongs to it.
+    this.app.live.stop()
     storage.set('token', token)
     // The last elder belongs to whoever was signed in before.
     storage.remove('lastElder')

@@ -13,6 +13,7 @@ export async function signOut(ctx: PageContext, closeAccount = false): Promise<v
     { onFail: (kind) => (isRefused = kind === 'refused') },
   )
   if (!answer && !isRefused) return
+  ctx.live.stop()
   for (const key of ['token', 'personIndex', 'personId', 'lastElder'] as const) ctx.storage.remove(key)
   ctx.nav.reLaunch(loginRoute)
 }

@@ -9,8 +9,10 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import type { AppControl, KeyValueStore, Platform, PushClient, StoredValue } from '../types'
 import { vantFeedback } from '../web/feedback'
 import { fetchHttp } from '../web/http'
+import { fetchStream } from '../web/stream'
 import { mapTiles } from '../web/tiles'
 import { nativeGeolocation, nativeMapApp } from './location'
+import { nativeNotifier } from './notifier'
 import { nativePictures } from './pictures'
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
@@ -117,6 +119,9 @@ export function capacitorPlatform(): Platform {
     // The Bluetooth and Wi-Fi plugins load with the first provisioning screen.
     ble: once(() => import('./ble').then((m) => m.nativeBle())),
     wifi: once(() => import('./wifi').then((m) => m.nativeWifi())),
+    // The web view reaches the backend directly, so the stream is the browser's.
+    stream: fetchStream,
+    notifier: nativeNotifier(),
     // The update download and the installer load only when an update is fetched.
     downloader: {
       download: (url, onProgress) =>

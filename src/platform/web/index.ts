@@ -6,7 +6,9 @@ import { fetchHttp } from './http'
 import { webGeolocation, webMapApp } from './location'
 import { webPictures } from './pictures'
 import { simBle, simWifi } from './sim'
+import { webNotifier } from './notifier'
 import { LocalStore } from './store'
+import { fetchStream } from './stream'
 import { mapTiles } from './tiles'
 
 export function webPlatform(): Platform {
@@ -33,6 +35,8 @@ export function webPlatform(): Platform {
     geolocation: webGeolocation(),
     mapApp: webMapApp(),
     map: () => import('./map').then((m) => m.createLeafletMap(mapTiles())),
+    stream: fetchStream,
+    notifier: webNotifier(),
   }
 }
 

@@ -1,0 +1,56 @@
+import { App } from '@capacitor/app'
+import { Haptics } from '@capacitor/haptics'
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { AlarmNotice, NoticePermission, Notifier } from '../types'
+
+// Android keeps sound per channel: critical alarms with the system's alarm tone, the rest quieter.
+const channels = { critical: 'alarm-critical', quiet: 'alarm', silent: 'alarm-silent' }
+
+const asNotice = (state: string): NoticePermission =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt'
+
+// Notification ids are 32-bit numbers; alarm ids are decimal texts.
+const numericId = (id: string) => Number(id) % 2_147_483_647 || 1
+
+/**
+ * Local notifications for events that arrive while the app is in the background, haptics for critical
+ * ones on screen; a tap on a local or a pushed notification comes back with the alarm's id.
+ */
+export function nativeNotifier(): Notifier {
+  let isActive = true
+  void App.addListener('appStateChange', (state) => (isActive = state.isActive))
+  void LocalNotifications.createChannel({ id: channels.critical, name: '紧急报警', importance: 5, vibration: true })
+    .then(() => LocalNotifications.createChannel({ id: channels.quiet, name: '报警', importance: 4 }))
+    .then(() => LocalNotifications.createChannel({ id: channels.silent, name: '报警（静音）', importance: 3, sound: '' }))
+    .catch(() => undefined)
+  return {
+    permission: async () =>
+      asNotice((await LocalNotifications.checkPermissions().catch(() => ({ display: 'denied' }))).display),
+    request: async () =>
+      asNotice((await LocalNotifications.requestPermissions().catch(() => ({ display: 'denied' }))).display),
+    show(notice: AlarmNotice) {
+      const channelId = notice.critical && notice.sound ? channels.critical : notice.sound ? channels.quiet : channels.silent
+      void LocalNotifications.schedule({
+        notifications: [
+          { id: numericId(notice.id), title: notice.title, body: notice.body, channelId, extra: { alarmId: notice.id } },
+        ],
+      }).catch(() => undefined)
+    },
+    onTap(handler) {
+      void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        const id = (action.notification.extra as { alarmId?: unknown } | undefined)?.alarmId
+        if (typeof id === 'string') handler(id)
+      })
+      // The backend's push carries the alarm's id as `alarmId` in its data (see the README's contract notes).
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+        const id = (action.notification.data as { alarmId?: unknown } | undefined)?.alarmId
+        if (typeof id === 'string' || typeof id === 'number') handler(String(id))
+      })
+    },
+    isBackground: () => !isActive,
+    alert() {
+      void Haptics.vibrate({ duration: 800 }).catch(() => undefined)
+    },
+  }
+}
