@@ -158,12 +158,13 @@ export class LiveAlarms {
    * device tab's first cards): never on the start path. Later calls do nothing.
    */
   start(): void {
-    if (this.isStarted || this.isAbsent || !this.deps.storage.text('token')) return
+    // A platform without streams (the first frame drawn at build time) has no live alarms at all.
+    if (!this.deps.stream || this.isStarted || this.isAbsent || !this.deps.storage.text('token')) return
     this.isStarted = true
     void afterNextFrame().then(() => {
       if (!this.isStarted) return
       this.refreshUnread(0)
-      if (this.deps.stream && !this.handle) this.connect()
+      if (!this.handle) this.connect()
     })
   }
 
@@ -172,7 +173,13 @@ export class LiveAlarms {
     this.isStarted = false
     this.isAbsent = false
     this.closeStream()
-    for (const timer of [this.retryTimer, this.barTimer, this.hideTimer, this.unreadTimer, this.noticeWindow?.timer])
+    for (const timer of [
+      this.retryTimer,
+      this.barTimer,
+      this.hideTimer,
+      this.unreadTimer,
+      this.noticeWindow?.timer,
+    ])
       clearTimeout(timer)
     this.noticeWindow = undefined
     this.lastEventId = ''
@@ -181,7 +188,13 @@ export class LiveAlarms {
     this.focus = null
     this.hasOfferedNotice = false
     this.isAbsentUnread = false
-    Object.assign(this.state, { showBar: false, hasUnread: false, unreadTotal: 0, unreadByElder: {}, banner: null })
+    Object.assign(this.state, {
+      showBar: false,
+      hasUnread: false,
+      unreadTotal: 0,
+      unreadByElder: {},
+      banner: null,
+    })
   }
 
   get isOpen(): boolean {
@@ -332,7 +345,11 @@ export class LiveAlarms {
       this.state.banner = { alarm, more: 0, offersNotice: false }
       if (offersNotice)
         void this.deps.notifier!.permission().then((p) => {
-          if (p === 'prompt' && this.state.banner?.alarm.idStr === alarm.idStr && alarmSettings(this.deps.storage).notify)
+          if (
+            p === 'prompt' &&
+            this.state.banner?.alarm.idStr === alarm.idStr &&
+            alarmSettings(this.deps.storage).notify
+          )
             this.state.banner.offersNotice = true
         })
     } else {
@@ -341,8 +358,10 @@ export class LiveAlarms {
       this.state.banner = { ...banner, alarm: shown, more: banner.more + 1 }
     }
     clearTimeout(this.hideTimer)
-    if (!isCritical(this.state.banner!.alarm)) this.hideTimer = setTimeout(() => this.closeBanner(), bannerHideMs)
-    if (isCritical(alarm) && !this.deps.notifier?.isBackground()) this.deps.notifier?.alert(alarmSettings(this.deps.storage).sound)
+    if (!isCritical(this.state.banner!.alarm))
+      this.hideTimer = setTimeout(() => this.closeBanner(), bannerHideMs)
+    if (isCritical(alarm) && !this.deps.notifier?.isBackground())
+      this.deps.notifier?.alert(alarmSettings(this.deps.storage).sound)
   }
 
   private notify(alarm: LiveAlarm): void {
@@ -371,7 +390,13 @@ export class LiveAlarms {
     const title = `${alarm.escalated ? '无人处理：' : ''}${alarm.elderName} ${alarm.alarmName}`
     const body = `${alarm.deviceName} ${alarm.warnTime}${more > 0 ? ` 还有${more}条报警` : ''}`
     const critical = isCritical(alarm)
-    return { id: alarm.idStr, title, body, critical, sound: !critical || alarmSettings(this.deps.storage).sound }
+    return {
+      id: alarm.idStr,
+      title,
+      body,
+      critical,
+      sound: !critical || alarmSettings(this.deps.storage).sound,
+    }
   }
 
   closeBanner(): void {

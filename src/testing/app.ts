@@ -61,6 +61,8 @@ export async function testApp(
   options: {
     stored?: Record<string, StoredValue>
     platform?: 'android' | 'ios' | 'web'
+    /** With the live event stream and notifications (`platform.stream`, `platform.notifier`). */
+    live?: boolean
     /** Puts something between the services and the scripted backend (as main.ts does at start). */
     wrapHttp?: (http: Http) => Http
   } = {},

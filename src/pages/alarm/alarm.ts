@@ -1,7 +1,8 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import { currentMonth } from '../../core/date'
-import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
+import { pickElder, resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
+import { monthOf, type AlarmFocus, type LiveAlarm } from '../../core/live'
 import type { PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 
@@ -14,6 +15,14 @@ export interface AlarmRecord {
   warnTime: string
   tab: unknown
   status: unknown
+  /** 1 critical, 2 warning, 3 notice; a backend without it draws every row alike. */
+  level?: unknown
+}
+
+/** How a row is drawn by its level: the backend grades alarms, the app never guesses from the text. */
+export function levelOf(row: Pick<AlarmRecord, 'level'>): 'critical' | 'warning' | 'notice' | '' {
+  const level = String(row.level ?? '')
+  return level === '1' ? 'critical' : level === '2' ? 'warning' : level === '3' ? 'notice' : ''
 }
 
 const monthPattern = /^\d{4}-(0[1-9]|1[0-2])$/
@@ -32,6 +41,10 @@ export class AlarmPage implements PageHooks {
   hasFailed = false
   isSelectorOpen = false
   isMonthOpen = false
+  /** The tab is on screen: live alarms of its elder and month reload it at once. */
+  isShown = false
+  /** The backend has no `alarmReadAll`: the button goes. */
+  lacksReadAll = false
   /** The rows shown, page by page; `swipeList` is what it holds. */
   readonly list: Paging<AlarmRecord>
   // The filter of the last page-1 request, so a change of elder or month forgets the old rows at once.
@@ -50,18 +63,47 @@ export class AlarmPage implements PageHooks {
 
   onLoad(): void {
     this.app.appValues.setColorValue('#2B2E34')
+    // Hooks run on the reactive page, so what the listeners change is drawn.
+    this.app.on('liveAlarm', (alarm) => void this.liveAlarm(alarm))
+    this.app.on('liveRead', ({ ids }) => this.liveRead(ids))
+    this.app.on('alarmFocus', () => {
+      if (this.isShown) void this.applyFocus()
+    })
   }
 
   onShow(): Promise<void> {
-    return this.http_getManage()
+    this.isShown = true
+    const focus = this.app.live.takeFocus()
+    if (focus && /^\d{4}-(0[1-9]|1[0-2])$/.test(focus.month)) this.date = focus.month
+    return this.http_getManage(focus)
   }
 
   onHide(): void {
+    this.isShown = false
     this.isSelectorOpen = false
     this.isMonthOpen = false
   }
 
-  async http_getManage(): Promise<void> {
+  /** A banner or notification asked for an elder and month while the tab is on screen. */
+  async applyFocus(): Promise<void> {
+    const focus = this.app.live.takeFocus()
+    if (!focus) return
+    if (/^\d{4}-(0[1-9]|1[0-2])$/.test(focus.month)) this.date = focus.month
+    await this.http_getManage(focus)
+  }
+
+  /** A live alarm: the open list of its elder and month shows it on top (page 1 again). */
+  async liveAlarm(alarm: LiveAlarm): Promise<void> {
+    if (!this.isShown || alarm.personId !== this.personId || monthOf(alarm.warnTime) !== this.date) return
+    await this.reload()
+  }
+
+  /** Alarms read on any phone of the family lose their mark here, without a reload. */
+  liveRead(ids: string[]): void {
+    for (const row of this.list.items) if (ids.includes(row.idStr)) row.tab = 1
+  }
+
+  async http_getManage(focus: AlarmFocus | null = null): Promise<void> {
     const answer = await this.app.call<ElderEntry[]>(
       'manage',
       {},
@@ -80,6 +122,13 @@ export class AlarmPage implements PageHooks {
     this.value = selected.value
     // With no elder left, nobody's alarms stay on screen: the list asks with an empty id.
     this.personId = selected.option?.personId ?? ''
+    // An alarm's banner names its elder: selected and stored as a pick in the selector would be.
+    const focused = focus ? this.range.findIndex((option) => option.personId === focus.personId) : -1
+    if (focused !== -1 && focused !== this.value) {
+      this.value = focused
+      this.personId = this.range[focused].personId
+      storeElderChoice(this.app.storage, this.range[focused])
+    }
     await this.reload()
   }
 
@@ -133,7 +182,45 @@ export class AlarmPage implements PageHooks {
       { Tabs: JSON.stringify(this.tabIdStr) },
       { failWith: 'data' },
     )
-    if (answer) await this.reload()
+    if (answer) await this.afterChange()
+  }
+
+  /** A read or delete went through: page 1 again, and the badge's count. */
+  private async afterChange(): Promise<void> {
+    this.app.live.refreshUnread(0)
+    await this.reload()
+  }
+
+  /** The elders with unread alarms, marked in the selector. */
+  get markedElders(): string[] {
+    const counts = this.app.live.state.unreadByElder
+    return Object.keys(counts).filter((personId) => counts[personId] > 0)
+  }
+
+  /**
+   * "全部已读" shows when the backend knows the live alarm calls and the listed month has unread
+   * alarms: one on screen, or the elder's count says so while pages are still to come.
+   */
+  get canReadAll(): boolean {
+    if (this.lacksReadAll || !this.app.live.state.hasUnread || !this.personId) return false
+    if (this.list.items.some((row) => this.isUnread(row))) return true
+    return !this.list.isFinished && (this.app.live.state.unreadByElder[this.personId] ?? 0) > 0
+  }
+
+  async clickReadAll(): Promise<void> {
+    const personId = this.personId
+    const warnTime = this.date
+    const confirmed = await this.app.platform.feedback.confirm({
+      title: '提示',
+      message: '将本月报警全部标为已读？',
+    })
+    if (!confirmed) return
+    const answer = await this.app.call(
+      'alarmReadAll',
+      { personId, warnTime },
+      { failWith: 'data', optional: true, onMissing: () => (this.lacksReadAll = true) },
+    )
+    if (answer) await this.afterChange()
   }
 
   async swipeClick(row: AlarmRecord): Promise<void> {
@@ -144,7 +231,7 @@ export class AlarmPage implements PageHooks {
     if (!confirmed) return
     this.idStr = idStr
     const answer = await this.app.call('alarmDel', { idStr, personId }, { failWith: 'data' })
-    if (answer) await this.reload()
+    if (answer) await this.afterChange()
   }
 
   swipeOpen(index: number): void {

@@ -20,9 +20,21 @@ const numericId = (id: string) => Number(id) % 2_147_483_647 || 1
 export function nativeNotifier(): Notifier {
   let isActive = true
   void App.addListener('appStateChange', (state) => (isActive = state.isActive))
-  void LocalNotifications.createChannel({ id: channels.critical, name: '紧急报警', importance: 5, vibration: true })
+  void LocalNotifications.createChannel({
+    id: channels.critical,
+    name: '紧急报警',
+    importance: 5,
+    vibration: true,
+  })
     .then(() => LocalNotifications.createChannel({ id: channels.quiet, name: '报警', importance: 4 }))
-    .then(() => LocalNotifications.createChannel({ id: channels.silent, name: '报警（静音）', importance: 3, sound: '' }))
+    .then(() =>
+      LocalNotifications.createChannel({
+        id: channels.silent,
+        name: '报警（静音）',
+        importance: 3,
+        sound: '',
+      }),
+    )
     .catch(() => undefined)
   return {
     permission: async () =>
@@ -30,10 +42,17 @@ export function nativeNotifier(): Notifier {
     request: async () =>
       asNotice((await LocalNotifications.requestPermissions().catch(() => ({ display: 'denied' }))).display),
     show(notice: AlarmNotice) {
-      const channelId = notice.critical && notice.sound ? channels.critical : notice.sound ? channels.quiet : channels.silent
+      const channelId =
+        notice.critical && notice.sound ? channels.critical : notice.sound ? channels.quiet : channels.silent
       void LocalNotifications.schedule({
         notifications: [
-          { id: numericId(notice.id), title: notice.title, body: notice.body, channelId, extra: { alarmId: notice.id } },
+          {
+            id: numericId(notice.id),
+            title: notice.title,
+            body: notice.body,
+            channelId,
+            extra: { alarmId: notice.id },
+          },
         ],
       }).catch(() => undefined)
     },

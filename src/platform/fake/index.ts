@@ -22,6 +22,12 @@ import type {
   PlatformName,
   PreviewHandle,
   Scanner,
+  AlarmNotice,
+  HttpStream,
+  NoticePermission,
+  Notifier,
+  StreamHandlers,
+  StreamRequest,
   StoredValue,
   ToastOptions,
   UploadFile,
@@ -262,10 +268,99 @@ export interface FakePlatform extends Platform {
   dialled: string[]
   /** The Bluetooth and Wi-Fi world behind \`ble\` and \`wifi\`; replace it to pick another scenario. */
   sim: Sim
+  stream?: FakeStream
+  notifier?: FakeNotifier
+}
+
+/** One stream the app opened, driven by the test: `answer` the head, `send` events, `end` it. */
+export class FakeStreamConnection {
+  isClosed = false
+  constructor(
+    readonly req: StreamRequest,
+    private readonly handlers: StreamHandlers,
+  ) {}
+  answer(status = 200, contentType = 'text/event-stream'): this {
+    this.handlers.onOpen(status, contentType)
+    return this
+  }
+  /** Events as the backend writes them: `[id, event, data]`. */
+  send(...events: [id: number | string, event: string, data: unknown][]): this {
+    this.text(
+      events
+        .map(([id, event, data]) => `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+        .join(''),
+    )
+    return this
+  }
+  text(chunk: string): this {
+    if (!this.isClosed) this.handlers.onText(chunk)
+    return this
+  }
+  end(error?: unknown): void {
+    if (this.isClosed) return
+    this.isClosed = true
+    this.handlers.onEnd(error)
+  }
+  /** A refusal with an envelope (or any body) instead of a stream. */
+  refuse(status: number, body: string): void {
+    this.answer(status, 'application/json')
+    this.text(body)
+    this.end()
+  }
+}
+
+export class FakeStream implements HttpStream {
+  opened: FakeStreamConnection[] = []
+  open(req: StreamRequest, handlers: StreamHandlers) {
+    const connection = new FakeStreamConnection(req, handlers)
+    this.opened.push(connection)
+    return { close: () => void (connection.isClosed = true) }
+  }
+  get last(): FakeStreamConnection | undefined {
+    return this.opened.at(-1)
+  }
+}
+
+export class FakeNotifier implements Notifier {
+  shown: AlarmNotice[] = []
+  alerts: boolean[] = []
+  asked = 0
+  state: NoticePermission = 'prompt'
+  background = false
+  private taps: ((id: string) => void)[] = []
+  async permission() {
+    return this.state
+  }
+  async request() {
+    this.asked++
+    if (this.state === 'prompt') this.state = 'granted'
+    return this.state
+  }
+  show(notice: AlarmNotice) {
+    this.shown.push(notice)
+  }
+  onTap(handler: (id: string) => void) {
+    this.taps.push(handler)
+  }
+  tap(id: string) {
+    for (const handler of this.taps) handler(id)
+  }
+  isBackground() {
+    return this.background
+  }
+  alert(sound: boolean) {
+    this.alerts.push(sound)
+  }
 }
 
 export function fakePlatform(
-  options: { stored?: Record<string, StoredValue>; platform?: PlatformName; pushId?: string } = {},
+  options: {
+    stored?: Record<string, StoredValue>
+    platform?: PlatformName
+    pushId?: string
+    /** The live event stream and notifications (off by default: most screens do without them). */
+    live?: boolean
+  } = {},
 ): FakePlatform {
   const mapView = new FakeMapView()
   const dialled: string[] = []
@@ -290,6 +385,7 @@ export function fakePlatform(
     // Read when first used, so a test can swap the world in after making the platform.
     ble: () => Promise.resolve(platform.sim.ble),
     wifi: () => Promise.resolve(platform.sim.wifi),
+    ...(options.live ? { stream: new FakeStream(), notifier: new FakeNotifier() } : {}),
   }
   return platform
 }

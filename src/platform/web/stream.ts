@@ -12,7 +12,12 @@ export const fetchStream: HttpStream = {
     }
     void (async () => {
       try {
-        const response = await fetch(req.url, { method: 'POST', headers: req.headers, signal: abort.signal, cache: 'no-store' })
+        const response = await fetch(req.url, {
+          method: 'POST',
+          headers: req.headers,
+          signal: abort.signal,
+          cache: 'no-store',
+        })
         handlers.onOpen(response.status, response.headers.get('content-type') ?? '')
         if (!response.body) return end()
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
