@@ -53,6 +53,8 @@ export interface LiveState {
   unreadTotal: number
   unreadByElder: Record<string, number>
   banner: AlarmBanner | null
+  /** The backend has no events call (found when the stream was refused): no live alarms this session. */
+  isAbsent: boolean
 }
 
 export interface LiveDeps {
@@ -130,6 +132,7 @@ export class LiveAlarms {
     unreadTotal: 0,
     unreadByElder: {},
     banner: null,
+    isAbsent: false,
   })
   private handle: { close(): void } | null = null
   private isStarted = false
@@ -252,6 +255,7 @@ export class LiveAlarms {
     if (isMissingFeature({ status: status === 404 ? 404 : undefined, envelope })) {
       this.closeStream()
       this.isAbsent = true
+      this.state.isAbsent = true
       this.isStarted = false
       clearTimeout(this.barTimer)
       this.state.showBar = false

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { currentMonth } from '../../core/date'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
-import { AlarmPage, type AlarmRecord } from './alarm'
+import type { LiveAlarm } from '../../core/live'
+import { AlarmPage, levelOf, type AlarmRecord } from './alarm'
 
 const elders = [
   { personId: '11', personBaseId: 'b11', elderName: '张秀兰', idStr: '1', isIns: true },
@@ -184,5 +185,114 @@ describe('late answers', () => {
     release()
     await more
     expect(page.swipeList.map((r) => r.idStr)).toEqual(['300', '301'])
+  })
+})
+
+describe('alarm centre with live alarms', () => {
+  const liveAlarm = (over: Partial<LiveAlarm> = {}): LiveAlarm => ({
+    ...row(99),
+    level: 1,
+    personId: '11',
+    personBaseId: 'b11',
+    escalated: false,
+    institutionPhone: '',
+    warnTime: currentMonth() + '-20 10:00:00',
+    ...over,
+  })
+
+  it('reloads page 1 for a live alarm of its elder and month while shown, and for no other', async () => {
+    const { t, page } = await openAlarm()
+    const emit = (over: Partial<LiveAlarm>) => t.services.events.emit('liveAlarm', liveAlarm(over))
+    const pages = () => t.requests('alarmManage').length
+    emit({})
+    await t.settle()
+    expect(pages()).toBe(2)
+    emit({ personId: '22' })
+    emit({ warnTime: '2020-01-01 00:00:00' })
+    await t.settle()
+    expect(pages()).toBe(2)
+    page.onHide()
+    emit({})
+    await t.settle()
+    expect(pages()).toBe(2)
+  })
+
+  it('takes the read mark off rows read on another phone, without a reload', async () => {
+    const { t, page } = await openAlarm()
+    t.services.events.emit('liveRead', { personId: '11', ids: ['2', '5', '404'] })
+    expect(page.swipeList.filter((r) => !page.isUnread(r)).map((r) => r.idStr)).toEqual(['2', '5'])
+    expect(t.requests('alarmManage')).toHaveLength(1)
+  })
+
+  it('opens on the elder and month a banner names, storing the choice', async () => {
+    const t = await testApp(
+      { manage: ok(elders), alarmManage: ok(rows(1, 10)) },
+      { stored: { token: 't', personIndex: 0, personId: '11' } },
+    )
+    t.services.live.openAlarm({ personId: '22', warnTime: '2024-02-29 23:59:59' })
+    const { page } = t.open('pages/alarm/alarm', (ctx) => new AlarmPage(ctx))
+    await t.settle()
+    expect(t.requests('alarmManage')).toEqual([
+      { personId: '22', warnTime: '2024-02', startPage: '1', pageSize: '10' },
+    ])
+    expect([page.value, t.services.storage.get('personIndex'), t.services.storage.get('personId')]).toEqual([
+      1,
+      1,
+      '22',
+    ])
+    // Shown already: the next banner applies at once.
+    t.services.live.openAlarm({ personId: '11', warnTime: '2024-01-02 00:00:00' })
+    await t.settle()
+    expect(t.requests('alarmManage').at(-1)).toMatchObject({ personId: '11', warnTime: '2024-01' })
+  })
+
+  it('offers 全部已读 for unread rows once the backend counts them, confirms, sends and reloads page 1', async () => {
+    const { t, page } = await openAlarm({
+      alarmReadAll: ok(null),
+      alarmUnread: ok({ total: 0, perElder: [] }),
+    })
+    expect(page.canReadAll).toBe(false)
+    t.services.live.state.hasUnread = true
+    expect(page.canReadAll).toBe(true)
+    t.platform.feedback.confirmAnswer = false
+    await page.clickReadAll()
+    expect(t.requests('alarmReadAll')).toEqual([])
+    t.platform.feedback.confirmAnswer = true
+    await page.clickReadAll()
+    expect(t.platform.feedback.confirms.at(-1)).toEqual({
+      title: '提示',
+      message: '将本月报警全部标为已读？',
+    })
+    expect(t.requests('alarmReadAll')).toEqual([{ personId: '11', warnTime: page.date }])
+    expect(t.requests('alarmManage')).toHaveLength(2)
+    // All read: the button goes.
+    t.reply('alarmManage', ok(rows(1, 3).map((r) => ({ ...r, tab: 1 }))))
+    await page.reload()
+    expect(page.canReadAll).toBe(false)
+  })
+
+  it('keeps 全部已读 while pages with the elder’s unread alarms are still to come', async () => {
+    const { t, page } = await openAlarm({ alarmManage: ok(rows(1, 10).map((r) => ({ ...r, tab: 1 }))) })
+    Object.assign(t.services.live.state, { hasUnread: true, unreadByElder: { '11': 2, '22': 0 } })
+    expect(page.canReadAll).toBe(true)
+    expect(page.markedElders).toEqual(['11'])
+  })
+
+  it('hides 全部已读 without a word when the backend lacks it', async () => {
+    const { t, page } = await openAlarm({ alarmReadAll: refused('该功能暂未开放') })
+    t.services.live.state.hasUnread = true
+    await page.clickReadAll()
+    expect(t.toasts()).toEqual([])
+    expect(page.canReadAll).toBe(false)
+  })
+
+  it.each([
+    [1, 'critical'],
+    ['2', 'warning'],
+    [3, 'notice'],
+    [undefined, ''],
+    ['SOS', ''],
+  ])('draws level %j as %j', (level, drawn) => {
+    expect(levelOf({ level })).toBe(drawn)
   })
 })

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { versionCheckPath } from '../../core/api'
+import type { StoredValue } from '../../platform/types'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
 import { MePage, updateSignature, updateText } from './me'
 import { SettingPage } from './setting'
@@ -197,5 +198,47 @@ describe('ending the session', () => {
     page.cancelClosing()
     await page.http_cancel()
     expect(t.requests('logOut')).toEqual([])
+  })
+})
+
+describe('settings of the live alarms', () => {
+  async function openSetting(stored: Record<string, StoredValue> = {}) {
+    const t = await testApp({}, { live: true, stored: { token: 'tok', ...stored } })
+    const { page } = t.open('pages/me/setting', (ctx) => new SettingPage(ctx))
+    await t.settle()
+    return { t, page, notifier: t.platform.notifier! }
+  }
+
+  it('keeps 报警通知 and 紧急报警声音 on this phone, on by default, asking the system only from the tap', async () => {
+    const { t, page, notifier } = await openSetting({ alarmNotify: false })
+    expect([page.hasAlarmRows, page.alarmNotify, page.alarmSound]).toEqual([true, false, true])
+    expect(notifier.asked).toBe(0)
+    await page.toggleNotify()
+    expect([notifier.asked, page.permission, t.services.storage.get('alarmNotify')]).toEqual([
+      1,
+      'granted',
+      true,
+    ])
+    page.toggleSound()
+    expect(t.services.storage.get('alarmSound')).toBe(false)
+    await page.toggleNotify()
+    expect(notifier.asked).toBe(1)
+  })
+
+  it('says where to allow notifications the system refused', async () => {
+    const { t, page, notifier } = await openSetting({ alarmNotify: false })
+    notifier.state = 'denied'
+    await page.onShow()
+    await page.toggleNotify()
+    expect(t.toasts()).toEqual(['请在系统设置中允许本应用发送通知'])
+    expect(page.notifyHint).toBe('系统未允许通知，请在系统设置中开启')
+  })
+
+  it('has no alarm rows against a backend without live alarms, nor without notifications', async () => {
+    const { t, page } = await openSetting()
+    t.services.live.state.isAbsent = true
+    expect(page.hasAlarmRows).toBe(false)
+    const plain = await testApp({}, { stored: { token: 'tok' } })
+    expect(plain.open('pages/me/setting', (ctx) => new SettingPage(ctx)).page.hasAlarmRows).toBe(false)
   })
 })

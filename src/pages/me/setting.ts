@@ -1,16 +1,56 @@
 import type { PageContext } from '../../core/context'
+import { alarmSettings } from '../../core/live'
 import type { PageHooks } from '../../core/navigator'
+import type { NoticePermission } from '../../platform/types'
 import { signOut } from './sign_out'
 
 export class SettingPage implements PageHooks {
   readonly rows = ['账户信息', '隐私政策', '关于我们', '注销账户'] as const
   /** The account closing popup is open. */
   isClosingShown = false
+  /** 报警通知 and 紧急报警声音, kept on this phone. */
+  alarmNotify = true
+  alarmSound = true
+  /** What the system allows; 'unsupported' where there are no notifications. */
+  permission: NoticePermission = 'unsupported'
 
   constructor(private readonly app: PageContext) {}
 
+  /** The rows of the live alarms: only with a system to notify through and a backend that streams alarms. */
+  get hasAlarmRows(): boolean {
+    return this.app.platform.notifier !== undefined && !this.app.live.state.isAbsent
+  }
+
+  async onShow(): Promise<void> {
+    ;({ notify: this.alarmNotify, sound: this.alarmSound } = alarmSettings(this.app.storage))
+    this.permission = (await this.app.platform.notifier?.permission()) ?? 'unsupported'
+  }
+
   onHide(): void {
     this.isClosingShown = false
+  }
+
+  /** Turning 报警通知 on asks the system (from this tap only, never at start). */
+  async toggleNotify(): Promise<void> {
+    const on = !this.alarmNotify
+    this.alarmNotify = on
+    this.app.storage.set('alarmNotify', on)
+    const notifier = this.app.platform.notifier
+    if (!on || !notifier) return
+    if (this.permission === 'prompt') this.permission = await notifier.request()
+    if (this.permission === 'denied') this.app.platform.feedback.toast('请在系统设置中允许本应用发送通知')
+  }
+
+  toggleSound(): void {
+    this.alarmSound = !this.alarmSound
+    this.app.storage.set('alarmSound', this.alarmSound)
+  }
+
+  get notifyHint(): string {
+    if (!this.alarmNotify) return '关闭后仅在应用内提示报警'
+    if (this.permission === 'denied') return '系统未允许通知，请在系统设置中开启'
+    if (this.permission === 'unsupported') return '当前环境不支持系统通知，仅在应用内提示'
+    return '应用不在前台时以系统通知提醒报警'
   }
 
   tap(index: number): void {
