@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { demo, type SeedContext } from '../seed.ts'
+import { demo, type SeedContext } from './common.ts'
 
 // A second relative of 李建国, so that two phones of one family can be tried side by side.
 export const secondRelative = { mobile: '13900139000', name: '李明', relation: '父亲' } as const
