@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AlarmBanner: typeof import('./src/components/AlarmBanner.vue')['default']
     BackRow: typeof import('./src/components/BackRow.vue')['default']
     BottomPopup: typeof import('./src/components/BottomPopup.vue')['default']
     CenterPopup: typeof import('./src/components/CenterPopup.vue')['default']

@@ -1,0 +1,361 @@
+// Live alarms end to end: a backend of its own (it is stopped, restarted and killed here), two phones of
+// one family and a stranger, alarms raised as a device raises them.
+import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { api } from '../src/core/api'
+import { openTab, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
+
+const SECRET = 'journey-device-secret'
+const SMS = '2468'
+const RADAR = 'KRF15C02A7E4' // 李建国's fall radar
+const DEMO = '13800138000'
+const LI_MING = '13900139000'
+const china = { timezoneId: 'Asia/Shanghai' }
+const browser = useBrowser()
+const dist = process.env.KALVORO_E2E_DIST ?? 'dist'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The development backend as `npm start` runs it, on a database file that outlives each run. */
+class LiveServer {
+  private proc?: ChildProcess
+  private readonly dir = mkdtempSync(join(tmpdir(), 'kalvoro-live-e2e-'))
+  port = 0
+  constructor(private readonly env: Record<string, string> = {}) {}
+
+  get base() {
+    return `http://127.0.0.1:${this.port}/`
+  }
+
+  private get settings() {
+    return {
+      ...process.env,
+      PORT: String(this.port),
+      KALVORO_DB: join(this.dir, 'kalvoro.db'),
+      KALVORO_DATA_DIR: this.dir,
+      KALVORO_STATIC_DIR: dist,
+      KALVORO_SMS_CODE: SMS,
+      KALVORO_DEVICE_SECRET: SECRET,
+      KALVORO_LOG_FILE: join(this.dir, 'requests.log'),
+      KALVORO_LIMIT_SEND_PER_ADDRESS: '100000',
+      KALVORO_LIMIT_LOGIN_PER_ADDRESS: '100000',
+      ...this.env,
+    }
+  }
+
+  async start() {
+    this.port ||= await freePort()
+    const proc = spawn(join('node_modules', '.bin', 'tsx'), ['server/index.ts'], {
+      env: this.settings,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    this.proc = proc
+    await new Promise<void>((resolve, reject) => {
+      let out = ''
+      proc.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        if (out.includes('开发后端已启动')) resolve()
+      })
+      proc.once('exit', (code) => reject(new Error(`backend exited ${code}: ${out}`)))
+    })
+  }
+
+  async stop(signal: NodeJS.Signals = 'SIGTERM') {
+    const proc = this.proc
+    if (!proc || proc.exitCode !== null) return
+    const exited = new Promise((resolve) => proc.once('exit', resolve))
+    proc.kill(signal)
+    await exited
+  }
+
+  async close() {
+    await this.stop('SIGKILL')
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+
+  async call(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+    const res = await fetch(this.base + path.replace(/^\/+/, ''), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(fields),
+    })
+    return (await res.json()) as { isSuc: number; msg: string; data: Record<string, unknown> }
+  }
+
+  async signIn(mobile: string): Promise<string> {
+    await this.call(api.sendcode, { mobile })
+    const answer = await this.call(api.login, { mobile, msgCode: SMS, cid: '' })
+    return String(answer.data.token)
+  }
+
+  /** `npm run device -- alarm <code> <name>`, as a person trying the app types it. */
+  async deviceCli(...args: string[]) {
+    const { stdout } = await promisify(execFile)(
+      join('node_modules', '.bin', 'tsx'),
+      ['scripts/device.ts', ...args],
+      {
+        env: this.settings,
+      },
+    )
+    return stdout
+  }
+
+  raise(alarmName: string, code = RADAR) {
+    return this.call('api/device/alarm', { code, alarmName }, { 'x-device-secret': SECRET })
+  }
+
+  async streams(mobile: string): Promise<number> {
+    return Number(
+      (await this.call('api/device/streams', { mobile }, { 'x-device-secret': SECRET })).data.account,
+    )
+  }
+}
+
+const servers: LiveServer[] = []
+afterAll(async () => {
+  for (const server of servers) await server.close()
+})
+
+async function liveServer(env: Record<string, string> = {}) {
+  const server = new LiveServer(env)
+  servers.push(server)
+  await server.start()
+  return server
+}
+
+interface Phone {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/** A phone signed in to `mobile`, on the device tab with its cards, console errors collected. */
+async function phoneOf(server: LiveServer, mobile: string): Promise<Phone> {
+  const token = await server.signIn(mobile)
+  const { context, page } = await phone(browser(), china)
+  await startSignedIn(context, token)
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  await page.goto(server.base)
+  // An account without elders has no room strip: its selector says so.
+  if (mobile.startsWith('137')) await page.locator('.elder-selector .name', { hasText: '暂无长者' }).waitFor()
+  else await page.getByRole('tablist', { name: '房间' }).waitFor()
+  return { context, page, errors }
+}
+
+const banner = (page: Page) => page.locator('.alarm-banner')
+const alarmTab = (page: Page) =>
+  page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: /报警/ })
+/** The count the 报警 tab's badge shows (0 without one). */
+const badge = async (page: Page) => {
+  const text =
+    (await alarmTab(page)
+      .locator('.tab__badge-text')
+      .textContent({ timeout: 500 })
+      .catch(() => '')) ?? ''
+  return text === '' ? 0 : text === '99+' ? 100 : Number(text)
+}
+const unreadOf = async (server: LiveServer, token: string) => {
+  const res = await fetch(server.base + api.alarmUnread, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return ((await res.json()) as { data: { total: number } }).data.total
+}
+
+describe('live alarms', () => {
+  it('reach both phones of the family and no one else; a read on one phone clears the other', async () => {
+    const server = await liveServer()
+    const [demo, liMing, stranger] = [
+      await phoneOf(server, DEMO),
+      await phoneOf(server, LI_MING),
+      await phoneOf(server, '13700137055'),
+    ]
+    // Each phone's stream is open (and the stranger's stays silent).
+    await expect.poll(() => server.streams(DEMO)).toBe(1)
+    await expect.poll(() => server.streams('13700137055')).toBe(1)
+    await expect.poll(() => badge(demo.page)).toBeGreaterThan(0)
+    const before = await badge(demo.page)
+
+    const listed = await server.deviceCli('list')
+    expect(listed).toContain(RADAR)
+    const said = await server.deviceCli('alarm', RADAR, '跌倒报警')
+    expect(said).toContain('李建国')
+
+    for (const { page } of [demo, liMing]) {
+      await banner(page).waitFor()
+      expect(await banner(page).getAttribute('role')).toBe('alert')
+      expect(await banner(page).textContent()).toMatch(/紧急报警.*李建国 · 跌倒报警.*卫生间跌倒雷达/)
+    }
+    await shot(demo.page, 'live-banner')
+    await expect.poll(() => badge(demo.page)).toBe(before + 1)
+    await demo.page.waitForTimeout(1000)
+    expect(await banner(stranger.page).count()).toBe(0)
+
+    // The banner opens 报警 on 李建国, this month, the new row on top and unread.
+    await banner(demo.page).locator('.alarm-banner__main').tap()
+    await expect.poll(() => topPage(demo.page).locator('.elder-selector .name').textContent()).toBe('李建国')
+    const top = topPage(demo.page).locator('.row').first()
+    await expect.poll(() => top.textContent()).toMatch(/卫生间跌倒雷达.*跌倒报警/)
+    await top.getByRole('button', { name: '标为已读' }).waitFor()
+    expect(await top.getAttribute('class')).toContain('row--critical')
+    await shot(demo.page, 'live-alarm-centre')
+
+    // The other phone reads it: the first phone's badge drops and its open list loses the mark.
+    await banner(liMing.page).locator('.alarm-banner__main').tap()
+    const theirs = topPage(liMing.page).locator('.row').first()
+    await expect.poll(() => theirs.textContent()).toMatch(/跌倒报警/)
+    await theirs.getByRole('button', { name: '标为已读' }).tap()
+    await expect.poll(() => top.getByRole('button', { name: '标为已读' }).count()).toBe(0)
+    await expect.poll(() => badge(demo.page)).toBe(before)
+
+    // Sign-out closes the stream: none left for that account's session.
+    await openTab(demo.page, '我的')
+    await topPage(demo.page).getByRole('button', { name: '退出' }).tap()
+    await demo.page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
+    await demo.page.locator('[data-route="pages/login/login"]').waitFor()
+    await expect.poll(() => server.streams(DEMO)).toBe(0)
+    for (const p of [demo, liMing, stranger]) {
+      expect(p.errors).toEqual([])
+      await p.context.close()
+    }
+  }, 90_000)
+
+  it('come back after the backend was away, each once, the reconnect bar shown and gone', async () => {
+    const server = await liveServer()
+    const demo = await phoneOf(server, DEMO)
+    await expect.poll(() => server.streams(DEMO)).toBe(1)
+    await server.stop()
+    await demo.page.getByText('实时报警已断开，正在重连…').waitFor({ timeout: 15_000 })
+    await shot(demo.page, 'live-bar')
+    await demo.page.waitForTimeout(5_000)
+    await server.start()
+    const raised = [await server.raise('SOS紧急呼叫'), await server.raise('跌倒报警')]
+    expect(raised.map((r) => r.isSuc)).toEqual([1, 1])
+    await banner(demo.page).waitFor({ timeout: 40_000 })
+    await expect.poll(() => banner(demo.page).textContent()).toContain('还有1条报警')
+    await expect.poll(() => demo.page.getByText('实时报警已断开，正在重连…').count()).toBe(0)
+    // Once each: the list holds each raised alarm one time.
+    await banner(demo.page).locator('.alarm-banner__main').tap()
+    const rows = topPage(demo.page).locator('.row')
+    await expect.poll(() => rows.nth(1).textContent()).toMatch(/SOS紧急呼叫/)
+    expect(await rows.nth(0).textContent()).toMatch(/跌倒报警/)
+    expect(demo.errors).toEqual([])
+    await demo.context.close()
+  }, 90_000)
+
+  it('50 alarms in 2 s make one banner, the app stays responsive and the badge counts them all', async () => {
+    const server = await liveServer()
+    const demo = await phoneOf(server, DEMO)
+    await expect.poll(() => server.streams(DEMO)).toBe(1)
+    await expect.poll(() => badge(demo.page)).toBeGreaterThan(0)
+    const token = await server.signIn(DEMO)
+    const before = await unreadOf(server, token)
+    const started = Date.now()
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        new Promise((r) => setTimeout(r, i * 40)).then(() => server.raise(i % 2 ? '门磁开启' : '心率过高')),
+      ),
+    )
+    expect(Date.now() - started).toBeLessThan(4_000)
+    await expect.poll(() => banner(demo.page).textContent()).toContain('还有49条报警')
+    expect(await banner(demo.page).count()).toBe(1)
+    await openTab(demo.page, '健康')
+    await demo.page.getByRole('tab', { name: '健康', selected: true }).waitFor({ timeout: 2_000 })
+    await expect.poll(() => unreadOf(server, token)).toBe(before + 50)
+    await expect.poll(() => badge(demo.page)).toBe(Math.min(100, before + 50))
+    await shot(demo.page, 'live-burst')
+    expect(demo.errors).toEqual([])
+    await demo.context.close()
+  }, 60_000)
+
+  it('against a backend without the events call: no bar, no banner, no error, the alarm centre as before', async () => {
+    const server = await liveServer()
+    const token = await server.signIn(DEMO)
+    const { context, page } = await phone(browser(), china)
+    await startSignedIn(context, token)
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    for (const path of [api.events, api.alarmUnread, api.alarmReadAll])
+      await page.route('**/' + path, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
+    await page.goto(server.base)
+    await page.getByRole('tablist', { name: '房间' }).waitFor()
+    await server.raise('跌倒报警')
+    await page.waitForTimeout(12_000)
+    expect(await banner(page).count()).toBe(0)
+    expect(await page.getByText('实时报警已断开').count()).toBe(0)
+    expect(await alarmTab(page).locator('.tab__badge').count()).toBe(0)
+    await openTab(page, '报警')
+    await topPage(page).locator('.row').first().waitFor()
+    expect(await topPage(page).getByRole('button', { name: '全部已读' }).count()).toBe(0)
+    // 404s are logged by the browser itself as failed loads; the app adds nothing.
+    expect(errors.filter((e) => !/404/.test(e))).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('refuse a device without the secret, and an unauthenticated or foreign events call', async () => {
+    const server = await liveServer()
+    for (const headers of [{}, { 'x-device-secret': 'guess' }] as Record<string, string>[])
+      expect(await server.call('api/device/alarm', { code: RADAR, alarmName: 'SOS' }, headers)).toMatchObject(
+        {
+          isSuc: 0,
+          msg: '设备密钥无效',
+        },
+      )
+    for (const authorization of ['', 'Bearer ' + 'f'.repeat(32)]) {
+      const res = await fetch(server.base + api.events, {
+        method: 'POST',
+        headers: { authorization, accept: 'text/event-stream' },
+      })
+      expect(await res.json()).toMatchObject({ isSuc: 0, msg: '登录已失效，请重新登录' })
+    }
+  })
+})
+
+describe('escalation', () => {
+  it('sends an unread SOS again as 无人处理 to both phones, and a read one not', async () => {
+    const server = await liveServer({ KALVORO_ESCALATE_MINUTES: '1' })
+    const [demo, liMing] = [await phoneOf(server, DEMO), await phoneOf(server, LI_MING)]
+    await expect.poll(() => server.streams(LI_MING)).toBe(1)
+    const read = await server.raise('跌倒报警')
+    await server.raise('SOS紧急呼叫')
+    const token = await server.signIn(LI_MING)
+    await server.call(
+      api.alarmRead,
+      { Tabs: JSON.stringify([read.data.idStr]) },
+      { authorization: `Bearer ${token}` },
+    )
+    for (const { page } of [demo, liMing]) {
+      await banner(page).waitFor()
+      await banner(page).getByRole('button', { name: '关闭报警提示' }).tap()
+    }
+    for (const { page } of [demo, liMing]) {
+      await banner(page).waitFor({ timeout: 80_000 })
+      expect(await banner(page).textContent()).toMatch(/无人处理.*SOS紧急呼叫/)
+      expect(await banner(page).textContent()).not.toContain('还有')
+    }
+    await shot(liMing.page, 'live-escalated')
+    for (const p of [demo, liMing]) {
+      expect(p.errors).toEqual([])
+      await p.context.close()
+    }
+  }, 120_000)
+})
