@@ -58,7 +58,9 @@ class LiveServer {
 
   async start() {
     this.port ||= await freePort()
-    const proc = spawn(join('node_modules', '.bin', 'tsx'), ['server/index.ts'], {
+    // Node itself with tsx's loader: the process is the server, so a kill reaches it (the tsx CLI would
+    // leave its child running).
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
       env: this.settings,
       stdio: ['ignore', 'pipe', 'inherit'],
     })
@@ -140,6 +142,7 @@ interface Phone {
   context: BrowserContext
   page: Page
   errors: string[]
+  token: string
 }
 
 /** A phone signed in to `mobile`, on the device tab with its cards, console errors collected. */
@@ -156,7 +159,7 @@ async function phoneOf(server: LiveServer, mobile: string): Promise<Phone> {
   // An account without elders has no room strip: its selector says so.
   if (mobile.startsWith('137')) await page.locator('.elder-selector .name', { hasText: '暂无长者' }).waitFor()
   else await page.getByRole('tablist', { name: '房间' }).waitFor()
-  return { context, page, errors }
+  return { context, page, errors, token }
 }
 
 const banner = (page: Page) => page.locator('.alarm-banner')
@@ -242,9 +245,11 @@ describe('live alarms', () => {
     const demo = await phoneOf(server, DEMO)
     await expect.poll(() => server.streams(DEMO)).toBe(1)
     await server.stop()
+    const stopped = Date.now()
     await demo.page.getByText('实时报警已断开，正在重连…').waitFor({ timeout: 15_000 })
     await shot(demo.page, 'live-bar')
-    await demo.page.waitForTimeout(5_000)
+    // Away for 15 s in all.
+    await demo.page.waitForTimeout(Math.max(0, 15_000 - (Date.now() - stopped)))
     await server.start()
     const raised = [await server.raise('SOS紧急呼叫'), await server.raise('跌倒报警')]
     expect(raised.map((r) => r.isSuc)).toEqual([1, 1])
@@ -256,7 +261,8 @@ describe('live alarms', () => {
     const rows = topPage(demo.page).locator('.row')
     await expect.poll(() => rows.nth(1).textContent()).toMatch(/SOS紧急呼叫/)
     expect(await rows.nth(0).textContent()).toMatch(/跌倒报警/)
-    expect(demo.errors).toEqual([])
+    // The browser logs each refused connection while the backend is away (and a screen fetched ahead then).
+    expect(demo.errors.filter((e) => !/ERR_CONNECTION_REFUSED|Unable to preload/.test(e))).toEqual([])
     await demo.context.close()
   }, 90_000)
 
@@ -265,7 +271,7 @@ describe('live alarms', () => {
     const demo = await phoneOf(server, DEMO)
     await expect.poll(() => server.streams(DEMO)).toBe(1)
     await expect.poll(() => badge(demo.page)).toBeGreaterThan(0)
-    const token = await server.signIn(DEMO)
+    const token = demo.token
     const before = await unreadOf(server, token)
     const started = Date.now()
     await Promise.all(
@@ -337,11 +343,10 @@ describe('escalation', () => {
     await expect.poll(() => server.streams(LI_MING)).toBe(1)
     const read = await server.raise('跌倒报警')
     await server.raise('SOS紧急呼叫')
-    const token = await server.signIn(LI_MING)
     await server.call(
       api.alarmRead,
       { Tabs: JSON.stringify([read.data.idStr]) },
-      { authorization: `Bearer ${token}` },
+      { authorization: `Bearer ${liMing.token}` },
     )
     for (const { page } of [demo, liMing]) {
       await banner(page).waitFor()

@@ -12,7 +12,9 @@ const running = new Set<ChildProcess>()
 
 /** The development backend as `npm start` runs it, on a database file that outlives the process. */
 async function startServer(): Promise<{ proc: ChildProcess; base: string }> {
-  const proc = spawn(join('node_modules', '.bin', 'tsx'), ['server/index.ts'], {
+  // Node itself with tsx's loader: the process is the server, so a kill reaches it (the tsx CLI would
+  // leave its child running).
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     env: {
       ...process.env,
       PORT: '0',
