@@ -186,8 +186,11 @@ describe('what arrives', () => {
     expect(live.takeFocus()).toEqual({ personId: '10002', month: '2026-11' })
     expect(live.takeFocus()).toBeNull()
     expect(t.services.nav.top?.route).toBe('pages/alarm/alarm')
-    notifier.tap('1')
+    notifier.tap({ id: '1' })
     expect(focus).toHaveLength(2)
+    // A push that started the app: the alarm is named by its data.
+    notifier.tap({ id: '777', personId: '10001', warnTime: '2026-10-01 08:00:00' })
+    expect(focus.at(-1)).toEqual({ personId: '10001', month: '2026-10' })
   })
 
   it('notifies only in the background and as set, one notice and one summary for a burst', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { HttpStream, Notifier } from '../platform/types'
+import type { HttpStream, NoticeTap, Notifier } from '../platform/types'
 import { textOf } from './api'
 import type { CallFn } from './call'
 import { currentMonth } from './date'
@@ -153,7 +153,7 @@ export class LiveAlarms {
   private focus: AlarmFocus | null = null
 
   constructor(private readonly deps: LiveDeps) {
-    deps.notifier?.onTap((id) => this.openAlarmById(id))
+    deps.notifier?.onTap((tap) => this.openNoticed(tap))
   }
 
   /**
@@ -434,9 +434,11 @@ export class LiveAlarms {
     this.deps.openTab(alarmRoute)
   }
 
-  private openAlarmById(id: string): void {
-    const alarm = this.recent.get(id)
+  /** A notification's tap: the alarm as it came, or as the push names it; the bare tab when neither knows. */
+  private openNoticed(tap: NoticeTap): void {
+    const alarm = this.recent.get(tap.id)
     if (alarm) this.openAlarm(alarm)
+    else if (tap.personId) this.openAlarm({ personId: tap.personId, warnTime: tap.warnTime ?? '' })
     else this.deps.openTab(alarmRoute)
   }
 

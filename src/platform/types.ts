@@ -302,14 +302,20 @@ export interface AlarmNotice {
   sound: boolean
 }
 
+export interface NoticeTap {
+  id: string
+  personId?: string
+  warnTime?: string
+}
+
 /** System notifications, the app's background state, vibration and the alarm tone. */
 export interface Notifier {
   permission(): Promise<NoticePermission>
   /** Asks the system; only ever from a tap of the user. */
   request(): Promise<NoticePermission>
   show(notice: AlarmNotice): void
-  /** A tap on a notification (local or pushed) with its id. */
-  onTap(handler: (id: string) => void): void
+  /** A tap on a notification (local or pushed): the alarm's id, and its elder and time where it carries them. */
+  onTap(handler: (tap: NoticeTap) => void): void
   /** The app is not on screen (hidden page, app in the background): only then do notifications show. */
   isBackground(): boolean
   /** A critical alarm on screen: vibration, and the tone when `sound`. */

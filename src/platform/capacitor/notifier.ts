@@ -59,12 +59,15 @@ export function nativeNotifier(): Notifier {
     onTap(handler) {
       void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const id = (action.notification.extra as { alarmId?: unknown } | undefined)?.alarmId
-        if (typeof id === 'string') handler(id)
+        if (typeof id === 'string') handler({ id })
       })
-      // The backend's push carries the alarm's id as `alarmId` in its data (see the README's contract notes).
+      // The backend's push carries the alarm's `alarmId`, `personId` and `warnTime` in its data (README).
       void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-        const id = (action.notification.data as { alarmId?: unknown } | undefined)?.alarmId
-        if (typeof id === 'string' || typeof id === 'number') handler(String(id))
+        const data = (action.notification.data ?? {}) as Record<string, unknown>
+        const text = (value: unknown) =>
+          typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+        if (text(data.alarmId))
+          handler({ id: text(data.alarmId), personId: text(data.personId), warnTime: text(data.warnTime) })
       })
     },
     isBackground: () => !isActive,

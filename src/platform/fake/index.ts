@@ -25,6 +25,7 @@ import type {
   AlarmNotice,
   HttpStream,
   NoticePermission,
+  NoticeTap,
   Notifier,
   StreamHandlers,
   StreamRequest,
@@ -327,7 +328,7 @@ export class FakeNotifier implements Notifier {
   asked = 0
   state: NoticePermission = 'prompt'
   background = false
-  private taps: ((id: string) => void)[] = []
+  private taps: ((tap: NoticeTap) => void)[] = []
   async permission() {
     return this.state
   }
@@ -339,11 +340,11 @@ export class FakeNotifier implements Notifier {
   show(notice: AlarmNotice) {
     this.shown.push(notice)
   }
-  onTap(handler: (id: string) => void) {
+  onTap(handler: (tap: NoticeTap) => void) {
     this.taps.push(handler)
   }
-  tap(id: string) {
-    for (const handler of this.taps) handler(id)
+  tap(tap: NoticeTap) {
+    for (const handler of this.taps) handler(tap)
   }
   isBackground() {
     return this.background

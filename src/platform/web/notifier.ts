@@ -1,4 +1,4 @@
-import type { AlarmNotice, NoticePermission, Notifier } from '../types'
+import type { AlarmNotice, NoticePermission, NoticeTap, Notifier } from '../types'
 
 function permissionNow(): NoticePermission {
   if (typeof Notification === 'undefined') return 'unsupported'
@@ -31,7 +31,7 @@ function alarmTone(): void {
 
 /** The Notification API while the page is hidden; the page's own vibration and tone on screen. */
 export function webNotifier(): Notifier {
-  const tapHandlers: ((id: string) => void)[] = []
+  const tapHandlers: ((tap: NoticeTap) => void)[] = []
   return {
     permission: async () => permissionNow(),
     async request() {
@@ -51,7 +51,7 @@ export function webNotifier(): Notifier {
         shown.onclick = () => {
           window.focus()
           shown.close()
-          for (const handler of tapHandlers) handler(notice.id)
+          for (const handler of tapHandlers) handler({ id: notice.id })
         }
       } catch {
         // Some mobile browsers allow notifications from a service worker only.
