@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { addDevices } from './bench/large.mjs'
 import { lighthouseRuns } from './bench/lighthouse.mjs'
+import { LIVE_SECRET, liveReport, liveRuns } from './bench/live.mjs'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -115,6 +116,9 @@ async function startBackend() {
       KALVORO_DATA_DIR: dataDir,
       KALVORO_SMS_CODE: SMS_CODE,
       KALVORO_STATIC_DIR: appDir,
+      // The live alarms' runs raise alarms as a device; none of them may come back escalated later on.
+      KALVORO_DEVICE_SECRET: LIVE_SECRET,
+      KALVORO_ESCALATE_MINUTES: '1440',
     },
   })
   // Keep the tail of its output for a failure message; the pipes must be drained either way.
@@ -443,6 +447,17 @@ async function main() {
         largeRuns[rate].push(await large(browser, backend.base, rate, largeStored))
         process.stdout.write('.')
       }
+    const live = await liveRuns({
+      browser,
+      base: backend.base,
+      stored: returning,
+      mobile: DEMO_MOBILE,
+      openPage,
+      loadFair,
+      inPage,
+      cards: CARDS,
+    })
+    process.stdout.write('.')
     await browser.close()
     const lighthouse = await lighthouseRuns({
       executablePath,
@@ -459,7 +474,7 @@ async function main() {
     const entrySet = new Set(entry.files.map((f) => f.file))
     const screenFiles = [...new Set(firstScreen)].map((p) => join(appDir, p.replace(/^\//, '')))
     const beyond = await sizes(screenFiles.filter((f) => !entrySet.has(f)))
-    const results = { runs, returning, polling, justSignedIn, navigation, largeRuns, lighthouse }
+    const results = { runs, returning, polling, justSignedIn, navigation, largeRuns, lighthouse, live }
     await report({ ...results, entry, blankEntry, beyond })
   } finally {
     await stopAll()
@@ -476,6 +491,7 @@ function report({
   navigation,
   largeRuns,
   lighthouse,
+  live,
   entry,
   blankEntry,
   beyond,
@@ -566,6 +582,8 @@ function report({
   beyond.files.forEach(fileLine)
   console.log(`blank page entry: ${kib(blankEntry.gzip).toFixed(1)} KiB`)
 
+  const liveBudgets = liveReport(live)
+
   const cardsAt4 = rows[4].cardsRatio
   const fcpAt4 = rows[4].fcpRatio
   const navWorst = Math.max(...Object.values(nav))
@@ -597,6 +615,7 @@ function report({
       value: `${kib(entry.gzip).toFixed(1)} KiB`,
       holds: kib(entry.gzip) <= ENTRY_BUDGET_KIB,
     },
+    ...liveBudgets,
   ]
   console.log('')
   for (const b of budgets)
@@ -611,6 +630,7 @@ function report({
     navigation: { medians: nav, samples: navigation },
     large: { medians: largeRows, samples: largeRuns },
     lighthouse,
+    live,
     entry: { gzip: entry.gzip, files: rel(entry.files) },
     firstScreenBeyondEntry: { gzip: beyond.gzip, files: rel(beyond.files) },
     blankEntry: { gzip: blankEntry.gzip },

@@ -55,6 +55,8 @@ export interface LiveState {
   banner: AlarmBanner | null
   /** The backend has no events call (found when the stream was refused): no live alarms this session. */
   isAbsent: boolean
+  /** The stream is open now. */
+  isConnected: boolean
 }
 
 export interface LiveDeps {
@@ -133,6 +135,7 @@ export class LiveAlarms {
     unreadByElder: {},
     banner: null,
     isAbsent: false,
+    isConnected: false,
   })
   private handle: { close(): void } | null = null
   private isStarted = false
@@ -235,6 +238,7 @@ export class LiveAlarms {
         onEnd: () => {
           if (this.handle !== handle) return
           this.handle = null
+          this.state.isConnected = false
           clearTimeout(this.silenceTimer)
           if (!isEvents && this.refused(status, body)) return
           this.retry()
@@ -274,6 +278,7 @@ export class LiveAlarms {
     clearTimeout(this.barTimer)
     this.barTimer = undefined
     this.state.showBar = false
+    this.state.isConnected = true
     this.watchSilence()
     if (isReconnect) this.refreshUnread(0)
   }
@@ -297,6 +302,7 @@ export class LiveAlarms {
   }
 
   private closeStream(): void {
+    this.state.isConnected = false
     clearTimeout(this.silenceTimer)
     const handle = this.handle
     this.handle = null

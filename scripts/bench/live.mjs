@@ -1,0 +1,101 @@
+// The live alarms in the bench: an alarm raised as a device raises it until its banner is painted on the
+// device tab at 4× CPU, and the page's heap after 1,000 events.
+export const LIVE_SECRET = 'bench-device-secret'
+export const BANNER_BUDGET_MS = 100
+export const HEAP_BUDGET_BYTES = 1024 * 1024
+const BANNER_RUNS = 9
+const HEAP_EVENTS = 1000
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+function device(base, path, fields) {
+  return fetch(base + 'api/device/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-secret': LIVE_SECRET },
+    body: JSON.stringify(fields),
+  }).then((r) => r.json())
+}
+
+async function streamOpen(base, mobile) {
+  for (let i = 0; i < 200; i++) {
+    const answer = await device(base, 'streams', { mobile })
+    if (answer.data?.account > 0) return
+    await sleep(50)
+  }
+  throw new Error('the app opened no event stream')
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+/**
+ * `page` helpers come from the bench (openPage, loadFair, inPage, the device tab's card selector).
+ * Event to banner: the raise is timed on this machine's clock, the banner's frame on the page's
+ * (performance.timeOrigin + the frame's time): both are the wall clock of one machine.
+ */
+export async function liveRuns({ browser, base, stored, mobile, openPage, loadFair, inPage, cards }) {
+  const { context, page, cdp } = await openPage(browser, 4, stored, cards)
+  try {
+    await loadFair(page, cdp, base)
+    await streamOpen(base, mobile)
+    // The banner's code is fetched in idle time once the stream is open.
+    await sleep(2000)
+    const bannerMs = []
+    for (let i = 0; i < BANNER_RUNS; i++) {
+      await inPage(
+        cdp,
+        `window.__benchBanner = window.__bench.frameWith(() => document.querySelector('.alarm-banner') !== null); 0`,
+      )
+      const raisedAt = Date.now()
+      const answer = await device(base, 'alarm', { code: 'KRF15C02A7E4', alarmName: '跌倒报警' })
+      if (answer.isSuc !== 1) throw new Error(`the device route refused: ${answer.msg}`)
+      const paintedAt = await inPage(cdp, 'window.__benchBanner.then((at) => performance.timeOrigin + at)')
+      bannerMs.push(paintedAt - raisedAt)
+      await inPage(cdp, `document.querySelector('.alarm-banner__close').click(); 0`)
+      await sleep(800)
+    }
+    // Memory: settled, 1,000 events (alarms and their unread counts), settled again.
+    await sleep(1000)
+    const before = await heapUsed(cdp)
+    for (let i = 0; i < HEAP_EVENTS / 2; i++)
+      await device(base, 'alarm', { code: 'KRF15C02A7E4', alarmName: i % 2 ? '门磁开启' : '跌倒报警' })
+    await sleep(3000)
+    await inPage(cdp, `document.querySelector('.alarm-banner__close')?.click(); 0`)
+    await sleep(1000)
+    const after = await heapUsed(cdp)
+    return { bannerMs, heapBefore: before, heapAfter: after, events: HEAP_EVENTS }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Prints the live figures and answers their budgets. */
+export function liveReport(live) {
+  const banner = median(live.bannerMs)
+  const growth = live.heapAfter - live.heapBefore
+  console.log(`\nlive alarms (4× CPU, medians of ${live.bannerMs.length})`)
+  console.log(
+    `  event raised → banner painted: ${banner.toFixed(0)} ms ` +
+      `(${Math.min(...live.bannerMs).toFixed(0)}–${Math.max(...live.bannerMs).toFixed(0)})`,
+  )
+  console.log(
+    `  heap after GC: ${(live.heapBefore / 1048576).toFixed(2)} MiB before ${live.events} events, ` +
+      `${(live.heapAfter / 1048576).toFixed(2)} MiB after (${(growth / 1024).toFixed(0)} KiB)`,
+  )
+  return [
+    {
+      name: `event raised → banner painted ≤ ${BANNER_BUDGET_MS} ms at 4× CPU`,
+      value: `${banner.toFixed(0)} ms`,
+      holds: banner <= BANNER_BUDGET_MS,
+    },
+    {
+      name: `heap after GC within 1 MiB over ${live.events} events`,
+      value: `${(growth / 1024).toFixed(0)} KiB`,
+      holds: Math.abs(growth) <= HEAP_BUDGET_BYTES,
+    },
+  ]
+}
