@@ -350,3 +350,34 @@ describe('rooms and the whole home’s devices, asked together', () => {
     expect([page.personId, t.toasts()]).toEqual(['11', []])
   })
 })
+
+describe('the live alarms', () => {
+  it('open once the first cards are in, never before, and once only', async () => {
+    let answerCards: (body: unknown) => void = () => undefined
+    const t = await testApp(
+      {
+        manage: ok(elders),
+        getAllRoom: ok(rooms),
+        aboutDeviceInfo2Consumer: [
+          () => new Promise((resolve) => (answerCards = (body) => resolve(ok(body)))),
+          ok(cards),
+        ],
+        alarmUnread: ok({ total: 2, perElder: [{ personId: '11', count: 2 }] }),
+      },
+      { stored: { token: 't' }, live: true },
+    )
+    const { page } = t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+    await t.settle()
+    expect(t.platform.stream!.opened).toEqual([])
+    expect(t.requests('alarmUnread')).toEqual([])
+    answerCards(cards)
+    await t.settle()
+    await new Promise((r) => setTimeout(r, 10))
+    await t.settle()
+    expect(t.platform.stream!.opened).toHaveLength(1)
+    expect(t.requests('alarmUnread')).toHaveLength(1)
+    await page.onShow()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(t.platform.stream!.opened).toHaveLength(1)
+  })
+})
