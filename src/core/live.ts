@@ -258,9 +258,9 @@ export class LiveAlarms {
     }
     if (isMissingFeature({ status: status === 404 ? 404 : undefined, envelope })) {
       this.closeStream()
+      // Still started: nothing is tried again, and the unread counts (a call of their own) go on.
       this.isAbsent = true
       this.state.isAbsent = true
-      this.isStarted = false
       clearTimeout(this.barTimer)
       this.state.showBar = false
       return true
