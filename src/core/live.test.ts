@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok, refused, testApp, type Replies } from '../testing/app'
 import { useFakeTime } from '../testing/fakeTime'
-import { backoffMs, badgeText, barDelayMs, bannerHideMs, monthOf, type LiveAlarm } from './live'
+import { badgeText, monthOf, type LiveAlarm } from './live'
+import { backoffMs, bannerHideMs, barDelayMs } from './liveChannel'
 
 const pass = useFakeTime()
 
@@ -29,6 +30,9 @@ async function started(replies: Replies = { alarmUnread: unread(3) }, stored = {
   const live = t.services.live
   const stream = t.platform.stream!
   live.start()
+  await pass(0)
+  // The stream's code loads when it starts.
+  await vi.dynamicImportSettled()
   await pass(0)
   return { t, live, stream, notifier: t.platform.notifier! }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { parseUrl, parseJsonParam } from '../../core/query'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
 import { DevicePage } from './device'
@@ -371,10 +371,8 @@ describe('the live alarms', () => {
     expect(t.platform.stream!.opened).toEqual([])
     expect(t.requests('alarmUnread')).toEqual([])
     answerCards(cards)
-    await t.settle()
-    await new Promise((r) => setTimeout(r, 10))
-    await t.settle()
-    expect(t.platform.stream!.opened).toHaveLength(1)
+    // After the cards' frame, and the stream's code has loaded.
+    await vi.waitFor(() => expect(t.platform.stream!.opened).toHaveLength(1))
     expect(t.requests('alarmUnread')).toHaveLength(1)
     await page.onShow()
     await new Promise((r) => setTimeout(r, 10))
