@@ -97,7 +97,9 @@ describe('device tab', () => {
     await expect.poll(() => cards.allTextContents()).toEqual(shown)
     await page.waitForTimeout(500)
     expect(wasHeld).toBe(true)
-    expect(asked).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
+    // The live alarms (stream and unread count) come only after the first round, once each.
+    expect(asked.slice(0, 3)).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
+    expect(asked.slice(3).sort()).toEqual(['events', 'unread'])
     // The detail's icon font is made ready while the tab idles, not on the first tap.
     await expect
       .poll(() =>
