@@ -228,8 +228,20 @@ describe('live alarms', () => {
     await expect.poll(() => top.getByRole('button', { name: '标为已读' }).count()).toBe(0)
     await expect.poll(() => badge(demo.page)).toBe(before)
 
-    // Sign-out closes the stream: none left for that account's session.
+    // 设置 has the rows of the live alarms, both on; turning 报警通知 off is kept on this phone.
     await openTab(demo.page, '我的')
+    await topPage(demo.page).getByRole('button', { name: '设置' }).tap()
+    const notify = topPage(demo.page).getByRole('switch', { name: '报警通知' })
+    expect(await notify.getAttribute('aria-checked')).toBe('true')
+    expect(
+      await topPage(demo.page).getByRole('switch', { name: '紧急报警声音' }).getAttribute('aria-checked'),
+    ).toBe('true')
+    await shot(demo.page, 'live-settings')
+    await notify.tap()
+    await expect.poll(() => notify.getAttribute('aria-checked')).toBe('false')
+    expect(await demo.page.evaluate(() => localStorage.getItem('kalvoro:alarmNotify'))).toBe('false')
+    await demo.page.goBack()
+    // Sign-out closes the stream: none left for that account's session.
     await topPage(demo.page).getByRole('button', { name: '退出' }).tap()
     await demo.page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     await demo.page.locator('[data-route="pages/login/login"]').waitFor()

@@ -225,6 +225,13 @@ describe('settings of the live alarms', () => {
     expect(notifier.asked).toBe(1)
   })
 
+  it('offers 允许通知 while notifications are on and the system has not been asked', async () => {
+    const { page, notifier } = await openSetting()
+    expect(page.canAskPermission).toBe(true)
+    await page.askPermission()
+    expect([notifier.asked, page.canAskPermission]).toEqual([1, false])
+  })
+
   it('says where to allow notifications the system refused', async () => {
     const { t, page, notifier } = await openSetting({ alarmNotify: false })
     notifier.state = 'denied'

@@ -41,6 +41,16 @@ export class SettingPage implements PageHooks {
     if (this.permission === 'denied') this.app.platform.feedback.toast('请在系统设置中允许本应用发送通知')
   }
 
+  /** 报警通知 is on, but the system has not been asked yet: "允许通知" asks it. */
+  get canAskPermission(): boolean {
+    return this.alarmNotify && this.permission === 'prompt'
+  }
+
+  async askPermission(): Promise<void> {
+    const notifier = this.app.platform.notifier
+    if (notifier) this.permission = await notifier.request()
+  }
+
   toggleSound(): void {
     this.alarmSound = !this.alarmSound
     this.app.storage.set('alarmSound', this.alarmSound)
@@ -50,6 +60,7 @@ export class SettingPage implements PageHooks {
     if (!this.alarmNotify) return '关闭后仅在应用内提示报警'
     if (this.permission === 'denied') return '系统未允许通知，请在系统设置中开启'
     if (this.permission === 'unsupported') return '当前环境不支持系统通知，仅在应用内提示'
+    if (this.permission === 'prompt') return '允许系统通知后，应用不在前台时也能收到报警'
     return '应用不在前台时以系统通知提醒报警'
   }
 
