@@ -107,10 +107,6 @@ export class LiveChannel {
     Object.assign(this.state, initialState())
   }
 
-  get isOpen(): boolean {
-    return this.handle !== null && this.attempt === 0 && !this.state.showBar && this.isStarted
-  }
-
   private connect(): void {
     const stream = this.deps.stream
     const token = this.deps.storage.text('token')
