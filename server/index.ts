@@ -8,6 +8,8 @@ loadEnvFile('.env.local')
 
 const smsCode = process.env.KALVORO_SMS_CODE || undefined
 const port = Number(process.env.PORT || 8080)
+// 0.0.0.0 (or the machine's LAN address) lets a phone on the same network reach it; see KALVORO_HOSTS.
+const host = process.env.HOST || '127.0.0.1'
 const app = buildApp({
   db: process.env.KALVORO_DB || '.data/kalvoro.db',
   dataDir: process.env.KALVORO_DATA_DIR || '.data',
@@ -30,12 +32,12 @@ const app = buildApp({
 })
 
 try {
-  await app.listen({ host: '127.0.0.1', port })
+  await app.listen({ host, port })
 } catch (err) {
-  console.error(`无法监听 127.0.0.1:${port}：${(err as Error).message}`)
+  console.error(`无法监听 ${host}:${port}：${(err as Error).message}`)
   process.exit(1)
 }
-console.log(`Kalvoro 开发后端已启动：http://127.0.0.1:${port}/`)
+console.log(`Kalvoro 开发后端已启动：http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
 console.log(
   smsCode ? `演示账号 ${DEMO_MOBILE}，验证码 ${smsCode}` : `演示账号 ${DEMO_MOBILE}，验证码见本控制台`,
 )
