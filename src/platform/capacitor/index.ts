@@ -12,6 +12,7 @@ import { fetchHttp } from '../web/http'
 import { mapTiles } from '../web/tiles'
 import { nativeGeolocation, nativeMapApp } from './location'
 import { nativePictures } from './pictures'
+import { nativeStatusBar } from './statusBar'
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
 const secureKeys = new Set(['token'])
@@ -115,6 +116,7 @@ export function capacitorPlatform(): Platform {
     // Loaded on first use: the camera code stays off the start path.
     scanner: { scan: () => import('./scanner').then((m) => m.nativeScanner.scan()) },
     // The Bluetooth and Wi-Fi plugins load with the first provisioning screen.
+    statusBar: nativeStatusBar,
     ble: once(() => import('./ble').then((m) => m.nativeBle())),
     wifi: once(() => import('./wifi').then((m) => m.nativeWifi())),
     // The update download and the installer load only when an update is fetched.
