@@ -89,7 +89,7 @@ public class GlWiFiPlugin extends Plugin {
         }
         WifiInfo info = wifiInfo();
         byte[] router = SmartConfigEncoder.bssidBytes(bssid);
-        if (bssid.isEmpty() || info == null || info.getNetworkId() == -1 || info.getIpAddress() == 0) {
+        if (bssid.isEmpty() || info == null || info.getIpAddress() == 0) {
             call.resolve(failure(GlWiFiTexts.NOT_CONNECTED));
             return;
         }
