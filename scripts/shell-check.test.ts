@@ -174,6 +174,11 @@ describe('shell check', () => {
       { [plist]: replace('<string>remote-notification</string>', '') },
       /UIBackgroundModes lacks remote-notification/,
     ],
+    [
+      'push registration not handed to the plugin',
+      { 'ios/App/App/AppDelegate.swift': replace(/^.*\.capacitorDidRegisterForRemoteNotifications.*$/m, '') },
+      /AppDelegate\.swift: does not forward \.capacitorDidRegisterForRemoteNotifications/,
+    ],
     // The version differs from package.json.
     [
       'iOS version behind package.json',

@@ -29,6 +29,7 @@ const paths = {
   podfile: 'ios/App/Podfile',
   iosConfig: 'ios/App/App/capacitor.config.json',
   wifiAdapter: 'src/platform/capacitor/wifi.ts',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
 }
 
 const wifiPackage = '@kalvoro/gl-wifi'
@@ -42,6 +43,8 @@ interface Needs {
   plist?: string[]
   backgroundModes?: string[]
   entitlements?: string[]
+  /** Texts AppDelegate.swift must hold (what the plugin asks the app to forward). */
+  appDelegate?: string[]
   fileProvider?: boolean
 }
 
@@ -71,6 +74,10 @@ export const pluginNeeds: Record<string, Needs> = {
     android: ['POST_NOTIFICATIONS'],
     backgroundModes: ['remote-notification'],
     entitlements: ['aps-environment'],
+    appDelegate: [
+      '.capacitorDidRegisterForRemoteNotifications',
+      '.capacitorDidFailToRegisterForRemoteNotifications',
+    ],
   },
   '@capacitor/local-notifications': { android: ['POST_NOTIFICATIONS'] },
   '@capacitor/haptics': { android: ['VIBRATE'] },
@@ -185,6 +192,7 @@ export function checkShells(input: ShellInputs): string[] {
   const podfile = need(paths.podfile)
   const gradle = need(paths.gradle)
   const pbxproj = need(paths.pbxproj)
+  const appDelegate = need(paths.appDelegate).replace(/\/\/.*$/gm, '')
   const generatedAndroid = input.read(paths.androidPlugins)
   const generatedIos = input.read(paths.iosConfig)
 
@@ -235,6 +243,9 @@ export function checkShells(input: ShellInputs): string[] {
       if (entitlements[key] === undefined || entitlements[key] === false) {
         faults.push(`${paths.entitlements}: ${key} is missing (${name})`)
       }
+    }
+    for (const text of needs.appDelegate ?? []) {
+      if (!appDelegate.includes(text)) faults.push(`${paths.appDelegate}: does not forward ${text} (${name})`)
     }
     if (needs.fileProvider && !/<provider\b[^>]*androidx\.core\.content\.FileProvider/.test(manifest)) {
       faults.push(`${paths.manifest}: the FileProvider is missing (${name})`)
