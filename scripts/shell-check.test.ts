@@ -179,6 +179,21 @@ describe('shell check', () => {
       { 'ios/App/App/AppDelegate.swift': replace(/^.*\.capacitorDidRegisterForRemoteNotifications.*$/m, '') },
       /AppDelegate\.swift: does not forward \.capacitorDidRegisterForRemoteNotifications/,
     ],
+    [
+      'the barcode model not declared',
+      { [manifest]: replace(/<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"[^>]*>/, '') },
+      /com\.google\.mlkit\.vision\.DEPENDENCIES="barcode_ui"> is missing/,
+    ],
+    [
+      'an iOS target below what ML Kit needs',
+      { [podfile]: replace("platform :ios, '15.5'", "platform :ios, '15.0'") },
+      /ios\/App\/Podfile: iOS 15\.0 is below the 15\.5/,
+    ],
+    [
+      'the Xcode project below what ML Kit needs',
+      { [pbxproj]: replace('IPHONEOS_DEPLOYMENT_TARGET = 15.5;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;') },
+      /project\.pbxproj: iOS 14\.0 is below the 15\.5/,
+    ],
     // The version differs from package.json.
     [
       'iOS version behind package.json',

@@ -46,6 +46,10 @@ interface Needs {
   /** Texts AppDelegate.swift must hold (what the plugin asks the app to forward). */
   appDelegate?: string[]
   fileProvider?: boolean
+  /** `<meta-data>` of the Android application, name=value. */
+  androidMeta?: string[]
+  /** The lowest iOS release the plugin runs on: the Podfile and the Xcode project may not ask for less. */
+  iosMinimum?: string
 }
 
 // What each plugin the app may use asks of the shells. Plugins not named here need nothing of them.
@@ -65,7 +69,12 @@ export const pluginNeeds: Record<string, Needs> = {
     android: ['CAMERA'],
     plist: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
   },
-  '@capacitor-mlkit/barcode-scanning': { android: ['CAMERA'], plist: ['NSCameraUsageDescription'] },
+  '@capacitor-mlkit/barcode-scanning': {
+    android: ['CAMERA'],
+    plist: ['NSCameraUsageDescription'],
+    androidMeta: ['com.google.mlkit.vision.DEPENDENCIES=barcode_ui'],
+    iosMinimum: '15.5',
+  },
   '@capacitor/geolocation': {
     android: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
     plist: ['NSLocationWhenInUseUsageDescription'],
@@ -153,6 +162,13 @@ const asDict = (value: PlistValue | undefined): Record<string, PlistValue> =>
 const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '')
 const attribute = (tag: string, name: string) => new RegExp(`${name}\\s*=\\s*"([^"]*)"`).exec(tag)?.[1]
 const chinese = /[\u4e00-\u9fff]/
+const versionBelow = (a: string, b: string) => {
+  const [x, y] = [a, b].map((v) => v.split('.').map(Number))
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) < (y[i] ?? 0)
+  }
+  return false
+}
 
 interface PluginInfo {
   name: string
@@ -192,6 +208,8 @@ export function checkShells(input: ShellInputs): string[] {
   const podfile = need(paths.podfile)
   const gradle = need(paths.gradle)
   const pbxproj = need(paths.pbxproj)
+  const settingValues = (name: string) =>
+    [...pbxproj.matchAll(new RegExp(`\\b${name} = "?([^";]*)"?;`, 'g'))].map((m) => m[1])
   const appDelegate = need(paths.appDelegate).replace(/\/\/.*$/gm, '')
   const generatedAndroid = input.read(paths.androidPlugins)
   const generatedIos = input.read(paths.iosConfig)
@@ -247,6 +265,24 @@ export function checkShells(input: ShellInputs): string[] {
     for (const text of needs.appDelegate ?? []) {
       if (!appDelegate.includes(text)) faults.push(`${paths.appDelegate}: does not forward ${text} (${name})`)
     }
+    for (const meta of needs.androidMeta ?? []) {
+      const [key, value] = meta.split('=')
+      const tag = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find(
+        (m) => attribute(m[0], 'android:name') === key,
+      )
+      if (!tag || attribute(tag[0], 'android:value') !== value) {
+        faults.push(`${paths.manifest}: <meta-data ${key}="${value}"> is missing (${name})`)
+      }
+    }
+    if (needs.iosMinimum) {
+      const podTarget = /^\s*platform :ios, '([\d.]+)'/m.exec(podfile)?.[1] ?? '0'
+      const targets = settingValues('IPHONEOS_DEPLOYMENT_TARGET')
+      for (const [where, target] of [[paths.podfile, podTarget], ...targets.map((t) => [paths.pbxproj, t])]) {
+        if (versionBelow(target, needs.iosMinimum)) {
+          faults.push(`${where}: iOS ${target} is below the ${needs.iosMinimum} ${name} needs`)
+        }
+      }
+    }
     if (needs.fileProvider && !/<provider\b[^>]*androidx\.core\.content\.FileProvider/.test(manifest)) {
       faults.push(`${paths.manifest}: the FileProvider is missing (${name})`)
     }
@@ -278,8 +314,6 @@ export function checkShells(input: ShellInputs): string[] {
   if (!nameOk) faults.push(`${paths.gradle}: versionName ${versionName} is not package.json's ${pkg.version}`)
   if (!codeOk)
     faults.push(`${paths.gradle}: versionCode ${versionCode} is not package.json's ${pkg.versionCode}`)
-  const settingValues = (name: string) =>
-    [...pbxproj.matchAll(new RegExp(`\\b${name} = "?([^";]*)"?;`, 'g'))].map((m) => m[1])
   const marketing = settingValues('MARKETING_VERSION')
   const build = settingValues('CURRENT_PROJECT_VERSION')
   if (!marketing.length || marketing.some((v) => v !== pkg.version)) {
