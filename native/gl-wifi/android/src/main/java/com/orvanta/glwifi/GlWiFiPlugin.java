@@ -16,7 +16,6 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.net.InetAddress;
 import java.net.UnknownHostException;
-import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -36,9 +35,6 @@ import java.util.concurrent.Executors;
 public class GlWiFiPlugin extends Plugin {
     static final long RUN_LIMIT_MS = 60_000;
     private static final String BROADCAST = "255.255.255.255";
-    // Answers of a phone that may not read the network: they mean "not allowed", shown as empty.
-    private static final String UNKNOWN_SSID = "<unknown ssid>";
-    private static final String HIDDEN_BSSID = "02:00:00:00:00:00";
 
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     private SmartConfigRun running;
@@ -59,55 +55,43 @@ public class GlWiFiPlugin extends Plugin {
     }
 
     private JSObject currentNetwork() {
-        JSObject answer = new JSObject();
         WifiInfo info = wifiInfo();
-        String ssid = info == null ? "" : stripQuotes(info.getSSID());
-        String bssid = info == null || info.getBSSID() == null ? "" : info.getBSSID().toLowerCase(Locale.ROOT);
-        if (UNKNOWN_SSID.equals(ssid) || HIDDEN_BSSID.equals(bssid)) {
-            ssid = "";
-            bssid = "";
-        }
-        answer.put("ssid", ssid);
-        answer.put("bssid", bssid);
+        String[] network = info == null ? new String[] {"", ""} : WifiChecks.visibleNetwork(info.getSSID(), info.getBSSID());
+        JSObject answer = new JSObject();
+        answer.put("ssid", network[0]);
+        answer.put("bssid", network[1]);
         return answer;
     }
 
     @PluginMethod
     public void startConfig(PluginCall call) {
-        synchronized (this) {
-            if (running != null) {
-                call.resolve(failure(GlWiFiTexts.BUSY));
-                return;
-            }
-        }
         String ssid = call.getString("ssid", "");
         String pwd = call.getString("pwd", "");
         String bssid = call.getString("bssid", "");
-        if (call.getInt("broadcast", 0) != 1 || call.getInt("type", 0) != 2) {
-            call.resolve(failure(GlWiFiTexts.BAD_OPTIONS));
-            return;
-        }
         WifiInfo info = wifiInfo();
+        boolean connected = info != null && info.getIpAddress() != 0;
+        String refusal;
+        synchronized (this) {
+            refusal = WifiChecks.refusal(
+                running != null,
+                call.getInt("broadcast", 0),
+                call.getInt("type", 0),
+                bssid,
+                connected,
+                connected ? info.getFrequency() : 0,
+                connected ? info.getBSSID() : null
+            );
+        }
+        if (refusal != null) {
+            call.resolve(failure(refusal));
+            return;
+        }
         byte[] router = SmartConfigEncoder.bssidBytes(bssid);
-        if (bssid.isEmpty() || info == null || info.getIpAddress() == 0) {
-            call.resolve(failure(GlWiFiTexts.NOT_CONNECTED));
-            return;
-        }
-        // The device only listens on 2.4 GHz: refuse at once rather than broadcast for a minute in vain.
-        if (info.getFrequency() >= 4900) {
-            call.resolve(failure(GlWiFiTexts.NOT_2G));
-            return;
-        }
-        String current = info.getBSSID() == null ? "" : info.getBSSID();
-        if (router == null || !current.equalsIgnoreCase(bssid)) {
-            call.resolve(failure(GlWiFiTexts.CHANGED));
-            return;
-        }
         SmartConfigEncoder encoder;
         InetAddress target;
         try {
             encoder = new SmartConfigEncoder(
-                SmartConfigEncoder.utf8(ssid), SmartConfigEncoder.utf8(pwd), router, ipBytes(info.getIpAddress())
+                SmartConfigEncoder.utf8(ssid), SmartConfigEncoder.utf8(pwd), router, WifiChecks.ipBytes(info.getIpAddress())
             );
             target = InetAddress.getByName(BROADCAST);
         } catch (IllegalArgumentException | UnknownHostException e) {
@@ -119,6 +103,10 @@ public class GlWiFiPlugin extends Plugin {
             encoder, target, SmartConfigEncoder.TARGET_PORT, SmartConfigEncoder.ANSWER_PORT, RUN_LIMIT_MS
         );
         synchronized (this) {
+            if (running != null) {
+                call.resolve(failure(GlWiFiTexts.BUSY));
+                return;
+            }
             running = run;
         }
         WifiManager wifi = wifiManager();
@@ -198,16 +186,5 @@ public class GlWiFiPlugin extends Plugin {
     private WifiInfo wifiInfo() {
         WifiManager wifi = wifiManager();
         return wifi == null || !wifi.isWifiEnabled() ? null : wifi.getConnectionInfo();
-    }
-
-    private static String stripQuotes(String ssid) {
-        if (ssid == null) return "";
-        if (ssid.length() >= 2 && ssid.startsWith("\"") && ssid.endsWith("\"")) return ssid.substring(1, ssid.length() - 1);
-        return ssid;
-    }
-
-    // WifiInfo gives the address as an int in network order read little-endian.
-    private static byte[] ipBytes(int address) {
-        return new byte[] {(byte) address, (byte) (address >> 8), (byte) (address >> 16), (byte) (address >> 24)};
     }
 }
