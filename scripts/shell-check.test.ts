@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
 import { checkShells, parsePlist, repositoryInputs, type ShellInputs } from './shell-check'
+import { stamps } from './shells'
 
 const base = repositoryInputs(config)
 
@@ -359,5 +360,26 @@ describe('property lists', () => {
       <key>a</key><string>A &amp; B</string><key>b</key><array><string>x</string><integer>3</integer></array>
       <key>c</key><true/><key>d</key><dict/><!-- <key>e</key><true/> --><key>f</key><string/></dict></plist>`
     expect(parsePlist(text)).toEqual({ a: 'A & B', b: ['x', 3], c: true, d: {}, f: '' })
+  })
+})
+
+describe('stamps of npm run shells', () => {
+  const current = { appId: 'com.orvanta.kalvoro', appName: 'Kalvoro', version: '1.0.0', versionCode: 100 }
+
+  it('change nothing in the committed shells', () => {
+    for (const [path, stamp] of Object.entries(stamps))
+      expect(stamp(base.read(path)!, current), path).toBe(base.read(path))
+  })
+
+  it('give the shells another identity and version that the check then accepts', () => {
+    const other = { appId: 'cn.example.care', appName: '康养 & Co', version: '2.3.4', versionCode: 20304 }
+    const edits: Record<string, Edit> = Object.fromEntries(
+      Object.entries(stamps).map(([path, stamp]) => [path, (text: string) => stamp(text, other)]),
+    )
+    edits['package.json'] = editJson((pkg) =>
+      Object.assign(pkg, { version: other.version, versionCode: other.versionCode }),
+    )
+    const faults = planted(edits, { config: { ...config, appId: other.appId, appName: other.appName } })
+    expect(faults).toEqual([])
   })
 })

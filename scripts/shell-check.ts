@@ -336,7 +336,8 @@ export function checkShells(input: ShellInputs): string[] {
     )
   }
   const appName = input.config.appName ?? ''
-  if (!need(paths.strings).includes(`<string name="app_name">${appName}</string>`)) {
+  const xmlName = appName.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  if (!need(paths.strings).includes(`<string name="app_name">${xmlName}</string>`)) {
     faults.push(`${paths.strings}: app_name is not ${appName}`)
   }
   if (plist.CFBundleDisplayName !== appName)

@@ -4,7 +4,9 @@
 // `--dev`: a debug shell that reaches the development backend over http (README, "Native shells").
 import { execSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadEnv } from 'vite'
 import { checkShells, repositoryInputs, root } from './shell-check'
 
 export interface Identity {
@@ -42,8 +44,11 @@ function sh(command: string, env: NodeJS.ProcessEnv = process.env) {
 
 async function main() {
   const dev = process.argv.includes('--dev')
-  const env = { ...process.env, ...(dev ? { KALVORO_DEV_SHELL: '1' } : {}) }
+  // The package id as the build sees it, from the environment or the .env files (capacitor.config.ts reads it).
+  const appId = loadEnv('production', root, 'VITE_APP_ID').VITE_APP_ID
+  if (appId) process.env.VITE_APP_ID = appId
   if (dev) process.env.KALVORO_DEV_SHELL = '1'
+  const env = { ...process.env }
   const { default: config } = await import('../capacitor.config')
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     version: string
@@ -79,4 +84,4 @@ async function main() {
   )
 }
 
-await main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()
