@@ -110,13 +110,13 @@ export function capacitorPlatform(): Platform {
     },
     webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
     pictures: nativePictures,
+    statusBar: nativeStatusBar,
     geolocation: nativeGeolocation(),
     mapApp: nativeMapApp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
     map: () => import('../web/map').then((m) => m.createLeafletMap(mapTiles())),
     // Loaded on first use: the camera code stays off the start path.
     scanner: { scan: () => import('./scanner').then((m) => m.nativeScanner.scan()) },
     // The Bluetooth and Wi-Fi plugins load with the first provisioning screen.
-    statusBar: nativeStatusBar,
     ble: once(() => import('./ble').then((m) => m.nativeBle())),
     wifi: once(() => import('./wifi').then((m) => m.nativeWifi())),
     // The update download and the installer load only when an update is fetched.
