@@ -445,6 +445,13 @@ export const migrations: Migration[] = [
   CREATE INDEX reservation_user_kind ON reservation(app_user_id, kind, apply_time);
   `,
   },
+  {
+    // Room lists count each room's devices; without it every count read every device of every account.
+    name: 'device-room-index',
+    sql: `
+  CREATE INDEX device_room ON device(room_id, parent_id);
+  `,
+  },
 ]
 
 export function openDb(file: string): Db {
@@ -453,6 +460,9 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   if (file !== ':memory:') chmodSync(file, 0o600)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // Payments and refunds are committed here: a commit must outlive a power loss, which WAL's default
+  // NORMAL does not promise for the last transactions.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db
