@@ -1,5 +1,6 @@
 import { api, isSuccess, type EndpointKey, type Envelope } from './api'
 import type { IGlobal } from './request'
+import { isSessionEnded } from './session'
 
 export const networkDownText = '网络不通'
 const emptyFailureText = '操作失败，请稍后再试'
@@ -80,6 +81,8 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
+      // The request helper has ended the session and opened the login screen with that text.
+      if (isSessionEnded(envelope)) return null
       const text = failureText(envelope, options.failWith)
       if (!options.quiet) iGlobal.showToast(text)
       options.onFail?.('refused', envelope, text)
