@@ -21,6 +21,7 @@ import { deviceDetailEndpoints } from './routes/device_details.ts'
 import { deviceEndpoints } from './routes/devices.ts'
 import { registerDocs } from './routes/docs.ts'
 import { familyEndpoints } from './routes/family.ts'
+import { familyLinkEndpoints } from './routes/family_links.ts'
 import { meEndpoints, updateCheck } from './routes/me.ts'
 import { orderEndpoints } from './routes/orders.ts'
 import { institutionEndpoints } from './routes/institution.ts'
@@ -79,6 +80,7 @@ export const endpoints: EndpointTable = {
   ...pendingEndpoints(),
   ...accountEndpoints,
   ...familyEndpoints,
+  ...familyLinkEndpoints,
   ...meEndpoints,
   ...roomEndpoints,
   ...deviceEndpoints,
