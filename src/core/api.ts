@@ -79,6 +79,9 @@ export const api = {
 
 export type EndpointKey = keyof typeof api
 
+/** Calls added to the contract after the first catalogue (README contract notes); a backend may lack them. */
+export const contractAdditions: readonly EndpointKey[] = ['linkRequests', 'answerLink']
+
 // Paths the screens build themselves after the base URL.
 export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='
 export const fileUploadPath = 'api/plugins/doc_plugin/doc/upload/file?language=zh_CN'
