@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
-import { freshPhoneOf, post, shot, tokenOf, topPage, useBrowser } from './browser'
+import { axeFaults, freshPhoneOf, post, shot, tokenOf, topPage, useBrowser } from './browser'
 
 // Numbers of their own: the other journeys never link these elders.
 const A = '13912662201'
@@ -88,6 +88,7 @@ describe('linking an elder another account already has', () => {
     await request.getByText('用户2202').waitFor()
     await request.getByText('139****2202').waitFor()
     await shot(a2.page, 'family_requests')
+    expect(await axeFaults(a2.page)).toEqual([])
     await request.getByRole('button', { name: '同意' }).tap()
     const dialog = a2.page.getByRole('dialog').filter({ hasText: '同意后' })
     await dialog.getByRole('button', { name: '同意' }).tap()
@@ -101,6 +102,7 @@ describe('linking an elder another account already has', () => {
     await expect.poll(() => familyNames(page)).toEqual([chen.name])
     await mine.getByText('家属已同意').waitFor()
     await shot(page, 'family_agreed')
+    expect(await axeFaults(page)).toEqual([])
     await reopenFamily(page)
     await expect.poll(() => familyNames(page)).toEqual([chen.name])
     expect(await mine.count()).toBe(0)

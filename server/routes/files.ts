@@ -44,9 +44,10 @@ export function uploadLimitsFromEnv(env: Record<string, string | undefined>): Up
   }
 }
 
-// Settles when the request's body has arrived whole (true) or its connection went away first (false).
+// Settles once the multipart reader has taken in the whole body (true), or when the connection went away
+// before the body arrived whole (false).
 function bodyEnd(raw: FastifyRequest['raw']): Promise<boolean> {
-  if (raw.complete) return Promise.resolve(true)
+  if (raw.readableEnded) return Promise.resolve(true)
   return new Promise((resolve) => {
     raw.once('end', () => resolve(true))
     raw.once('close', () => resolve(raw.complete))
@@ -64,9 +65,11 @@ class CutOff extends Error {}
 async function saveFilePart(raw: FastifyRequest['raw'], file: NodeJS.ReadableStream & Readable, tmp: string) {
   const out = createWriteStream(tmp, { mode: 0o600 })
   let timer: NodeJS.Timeout | undefined
+  let isSaved = false
   const cutOff = bodyEnd(raw).then(
     (whole) =>
       new Promise<never>((_resolve, reject) => {
+        if (isSaved) return
         const give = () => reject(new CutOff('upload cut off'))
         if (!whole) return give()
         timer = setTimeout(give, CUT_OFF_GRACE_MS)
@@ -79,6 +82,7 @@ async function saveFilePart(raw: FastifyRequest['raw'], file: NodeJS.ReadableStr
     file.destroy()
     throw err
   } finally {
+    isSaved = true
     clearTimeout(timer)
     cutOff.catch(() => undefined)
   }
