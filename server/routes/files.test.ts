@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from '../envelope.ts'
@@ -135,6 +136,27 @@ describe('what one account may store', () => {
     expect((await send(1024 * 1024 + 1)).body.msg).toBe(MSG_QUOTA)
     expect(readdirSync(join(q.dataDir, 'files'))).toHaveLength(before)
     expect((await send(1024 * 1024)).body.isSuc).toBe(1)
+  })
+
+  it('removes an old unused upload when the server starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvoro-start-'))
+    const options = { db: join(dir, 'k.db'), dataDir: join(dir, 'data') }
+    const first = testApp(options)
+    const own = await signIn(first.app)
+    const id = (await upload(picture(100), { token: own }, first)).body.data.fileId as string
+    first.app.services.db
+      .prepare('UPDATE file SET created_at = created_at - ? WHERE id = ?')
+      .run(DAY_MS + 1, id)
+    await first.close()
+    const next = testApp(options)
+    try {
+      await next.app.ready()
+      expect(existsSync(join(dir, 'data', 'files', id))).toBe(false)
+      expect(next.app.services.db.prepare('SELECT 1 FROM file WHERE id = ?').get(id)).toBeUndefined()
+    } finally {
+      await next.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('reads its settings from the environment', () => {
