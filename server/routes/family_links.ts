@@ -3,7 +3,7 @@
 import { maskMobile } from '../auth.ts'
 import { chinaDateTime } from '../clock.ts'
 import { linkedElder, type Db } from '../db.ts'
-import { idOf, ok, refuse, text } from '../envelope.ts'
+import { BAD_REQUEST, idOf, ok, refuse, text } from '../envelope.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
 export const MSG_REQUESTED = '已提交关联申请，等待家属同意'
@@ -157,7 +157,7 @@ export const familyLinkEndpoints: EndpointTable = {
   answerLink: signedIn(({ db, user, fields, now }) => {
     const id = idOf(fields.idStr)
     const agree = text(fields.agree).trim()
-    if (agree !== '1' && agree !== '0') refuse(MSG_NO_REQUEST)
+    if (agree !== '1' && agree !== '0') refuse(BAD_REQUEST)
     const at = now()
     return db.transaction(() => {
       const row =
