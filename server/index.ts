@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
 import { loadEnvFile } from './env.ts'
+import { uploadLimitsFromEnv } from './routes/files.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
 loadEnvFile('.env.local')
@@ -13,6 +14,8 @@ function positive(value: string | undefined): number | undefined {
 
 const smsCode = process.env.KALVORO_SMS_CODE || undefined
 const port = Number(process.env.PORT || 8080)
+// 0.0.0.0 (or the machine's LAN address) lets a phone on the same network reach it; see KALVORO_HOSTS.
+const host = process.env.HOST || '127.0.0.1'
 const app = buildApp({
   db: process.env.KALVORO_DB || '.data/kalvoro.db',
   dataDir: process.env.KALVORO_DATA_DIR || '.data',
@@ -29,6 +32,8 @@ const app = buildApp({
     .map((h) => h.trim())
     .filter(Boolean),
   maxConnections: Number(process.env.KALVORO_MAX_CONNECTIONS) || undefined,
+  maxConnectionsPerAddress: Number(process.env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS) || undefined,
+  uploadLimits: uploadLimitsFromEnv(process.env),
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
@@ -39,9 +44,9 @@ const app = buildApp({
 
 let address = ''
 try {
-  address = await app.listen({ host: '127.0.0.1', port })
+  address = await app.listen({ host, port })
 } catch (err) {
-  console.error(`无法监听 127.0.0.1:${port}：${(err as Error).message}`)
+  console.error(`无法监听 ${host}:${port}：${(err as Error).message}`)
   process.exit(1)
 }
 // The port actually taken (PORT=0 asks for a free one).

@@ -1,6 +1,6 @@
 import { api, isSuccess, type EndpointKey, type Envelope } from './api'
-import { isMissingFeature } from './optional'
-import { TransportError, type IGlobal } from './request'
+import type { IGlobal } from './request'
+import { isSessionEnded } from './session'
 
 export const networkDownText = '网络不通'
 const emptyFailureText = '操作失败，请稍后再试'
@@ -26,10 +26,11 @@ export interface CallOptions {
   /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
   quiet?: boolean
   /**
-   * A call past the Parts that a backend may lack: when it does (`isMissingFeature`), nothing is
-   * toasted and `onMissing` is told instead of `onFail`.
+   * A call the backend may lack (an addition to the contract): an answer of 404 or "该功能暂未开放" means
+   * "not there", and gives null without a toast or onFail, so the screen simply hides the feature.
    */
   optional?: boolean
+  /** Told when an optional call finds the backend lacking it. */
   onMissing?: () => void
 }
 
@@ -46,6 +47,19 @@ export type CallFn = <T = unknown>(
   fields?: Record<string, unknown> | string,
   options?: CallOptions,
 ) => Promise<Answer<T> | null>
+
+const missingTexts = new Set(['该功能暂未开放', '接口不存在'])
+
+/**
+ * Whether a failed call says the backend lacks it: a "not open" envelope, HTTP 404 with no envelope, or an
+ * answer of another contract altogether (no `isSuc`, such as a framework's JSON 404 page).
+ */
+export function isMissingCall(failure: { envelope?: Envelope; error?: unknown; status?: number }): boolean {
+  if (failure.status === 404) return true
+  if (failure.envelope)
+    return failure.envelope.isSuc === undefined || missingTexts.has(String(failure.envelope.msg ?? ''))
+  return /\bHTTP 404\b/.test(String(failure.error))
+}
 
 function failureText(envelope: Envelope, failWith: CallOptions['failWith']): string {
   if (failWith === 'data' && typeof envelope.data === 'string' && envelope.data) return envelope.data
@@ -79,7 +93,7 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     } catch (error) {
       if (loading) iGlobal.hideLoading()
       if (!isCurrent()) return null
-      if (options.optional && error instanceof TransportError && isMissingFeature({ status: error.status })) {
+      if (options.optional && isMissingCall({ error })) {
         options.onMissing?.()
         return null
       }
@@ -91,7 +105,9 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
-      if (options.optional && isMissingFeature({ envelope })) {
+      // The request helper has ended the session and opened the login screen with that text.
+      if (isSessionEnded(envelope)) return null
+      if (options.optional && isMissingCall({ envelope })) {
         options.onMissing?.()
         return null
       }

@@ -8,7 +8,7 @@ import { EventBus, type EventMap } from './events'
 import { LiveAlarms } from './live'
 import { Navigator, type PageEntry } from './navigator'
 import { createRequestHelper, type IGlobal } from './request'
-import { createLogout, type Logout } from './session'
+import { createLogout, createSessionEnd, type Logout } from './session'
 import { Storage } from './storage'
 import { appUrls, pictureUrls, type AppUrls } from './urls'
 
@@ -66,6 +66,7 @@ export function createServices(platform: Platform, settings: Settings): AppServi
       if (barColor) top.barColor = barColor
       if (titleColor) top.titleColor = titleColor
     },
+    onSessionEnded: createSessionEnd(storage, platform.feedback, nav),
   })
   const urls = appUrls(settings.baseUrl)
   const events = new EventBus()

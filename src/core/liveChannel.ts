@@ -1,9 +1,8 @@
-import { textOf } from './api'
+import { textOf, type Envelope } from './api'
 import { alarmSettings, initialState, type LiveAlarm, type LiveDeps, type LiveState } from './live'
-import { isMissingFeature } from './optional'
+import { isMissingCall } from './call'
+import { sessionEndedText } from './session'
 import { SseParser, type SseMessage } from './sse'
-
-const sessionEndedText = '登录已失效，请重新登录'
 
 export const barDelayMs = 10_000
 export const bannerHideMs = 6_000
@@ -156,7 +155,7 @@ export class LiveChannel {
     } catch {
       envelope = undefined
     }
-    if (isMissingFeature({ status: status === 404 ? 404 : undefined, envelope })) {
+    if (isMissingCall({ status, envelope: envelope as Envelope | undefined })) {
       this.closeStream()
       // Still started: nothing is tried again, and the unread counts (a call of their own) go on.
       this.isAbsent = true

@@ -150,7 +150,9 @@ describe('navigator', () => {
     const { app, nav } = setup()
     nav.reLaunch('pages/device/device')
     nav.navigateTo('pages/login/ysxy?type=1')
-    nav.navigateTo('pages/me/personnel_management?info=' + encodeURIComponent('{"idCard":"110101199003071234"}'))
+    nav.navigateTo(
+      'pages/me/personnel_management?info=' + encodeURIComponent('{"idCard":"110101199003071234"}'),
+    )
     nav.navigateBack(2)
     expect(app.routes).toEqual([
       'pages/device/device',

@@ -10,7 +10,8 @@ function parse(pieces: string[]): { messages: SseMessage[]; lastId: string } {
 
 describe('SseParser', () => {
   it('reads events however the text is cut, with every line ending', () => {
-    const text = 'id: 7\r\nevent: alarm\r\ndata: {"a":1}\r\n\r\n: ping\n\nid: 8\revent: read\rdata: x\rdata: y\r\r'
+    const text =
+      'id: 7\r\nevent: alarm\r\ndata: {"a":1}\r\n\r\n: ping\n\nid: 8\revent: read\rdata: x\rdata: y\r\r'
     const whole = parse([text])
     expect(whole.messages).toEqual([
       { id: '7', event: 'alarm', data: '{"a":1}' },
@@ -23,7 +24,12 @@ describe('SseParser', () => {
   })
 
   it('keeps the last id for the reconnect, skips comments and events without data, names plain ones "message"', () => {
-    const { messages, lastId } = parse(['id: 3\nevent: ready\n\n', ': ping\n\n', 'data:no space\n\n', 'id: 9\n\n'])
+    const { messages, lastId } = parse([
+      'id: 3\nevent: ready\n\n',
+      ': ping\n\n',
+      'data:no space\n\n',
+      'id: 9\n\n',
+    ])
     expect(messages).toEqual([{ id: '3', event: 'message', data: 'no space' }])
     expect(lastId).toBe('9')
   })

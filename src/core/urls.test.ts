@@ -37,7 +37,9 @@ describe('pictures', () => {
     const t = await testApp({}, { stored: { token: 'secret' } })
     const { pictures } = createPageContext(t.services)
     expect(pictures.byPath('static/a.png')).toBe('http://test.local/static/a.png?token=secret')
-    expect(pictures.getImg(' 42 ')).toBe('http://test.local/api/plugins/doc_plugin/doc/load?f=42&token=secret')
+    expect(pictures.getImg(' 42 ')).toBe(
+      'http://test.local/api/plugins/doc_plugin/doc/load?f=42&token=secret',
+    )
   })
 
   it('uploads all at once and joins the ids in the order the answers arrive', async () => {

@@ -82,7 +82,8 @@ export async function uploadPictureResult(
     return { refusal: networkDownText }
   }
   const fileId = (answer.data as { fileId?: unknown } | undefined)?.fileId
-  if (isSuccess(answer) && fileId !== undefined && fileId !== null && fileId !== '') return { fileId: String(fileId) }
+  if (isSuccess(answer) && fileId !== undefined && fileId !== null && fileId !== '')
+    return { fileId: String(fileId) }
   return { refusal: typeof answer.msg === 'string' && answer.msg ? answer.msg : '上传失败，请重试' }
 }
 

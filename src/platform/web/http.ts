@@ -18,8 +18,7 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
     const text = await response.text()
     // A refusal may come with an error status and still carry an envelope, whose msg the user should
     // see; an error page or an empty body is no answer.
-    if (!response.ok && !isJsonObject(text))
-      throw Object.assign(new Error(`HTTP ${response.status}`), { status: response.status })
+    if (!response.ok && !isJsonObject(text)) throw new Error(`HTTP ${response.status}`)
     return text
   } finally {
     clearTimeout(timer)
