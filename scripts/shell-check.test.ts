@@ -46,17 +46,17 @@ const iosConfig = 'ios/App/App/capacitor.config.json'
 const androidConfig = 'android/app/src/main/assets/capacitor.config.json'
 
 // A plugin added to package.json after the last sync.
-const haptics = {
-  'package.json': editJson((pkg) => (pkg.dependencies['@capacitor/haptics'] = '8.0.0')),
-  'node_modules/@capacitor/haptics/package.json': () =>
+const share = {
+  'package.json': editJson((pkg) => (pkg.dependencies['@capacitor/share'] = '8.0.0')),
+  'node_modules/@capacitor/share/package.json': () =>
     JSON.stringify({
-      name: '@capacitor/haptics',
+      name: '@capacitor/share',
       capacitor: { android: { src: 'android' }, ios: { src: 'ios' } },
     }),
 }
-const hapticsList = {
+const shareList = {
   list: (path: string) =>
-    path === 'node_modules/@capacitor/haptics' ? ['CapacitorHaptics.podspec'] : base.list(path),
+    path === 'node_modules/@capacitor/share' ? ['CapacitorShare.podspec'] : base.list(path),
 }
 
 describe('shell check', () => {
@@ -68,15 +68,15 @@ describe('shell check', () => {
     // A plugin missing from the shells' lists after sync.
     [
       'a plugin added but not synced (Android)',
-      haptics,
-      /@capacitor\/haptics is not in android\/capacitor\.settings\.gradle/,
-      hapticsList,
+      share,
+      /@capacitor\/share is not in android\/capacitor\.settings\.gradle/,
+      shareList,
     ],
     [
       'a plugin added but not synced (iOS)',
-      haptics,
-      /@capacitor\/haptics \(pod CapacitorHaptics\) is not in ios\/App\/Podfile/,
-      hapticsList,
+      share,
+      /@capacitor\/share \(pod CapacitorShare\) is not in ios\/App\/Podfile/,
+      shareList,
     ],
     [
       'a plugin dropped from the gradle list',
@@ -125,13 +125,9 @@ describe('shell check', () => {
       /CHANGE_WIFI_MULTICAST_STATE is missing \(@kalvoro\/gl-wifi\)/,
     ],
     [
-      'VIBRATE missing once haptics is used',
-      {
-        ...haptics,
-        [manifest]: replace(/<uses-permission android:name="android\.permission\.VIBRATE" \/>/, ''),
-      },
+      'VIBRATE missing while haptics is used',
+      { [manifest]: replace(/<uses-permission android:name="android\.permission\.VIBRATE" \/>/, '') },
       /VIBRATE is missing \(@capacitor\/haptics\)/,
-      hapticsList,
     ],
     [
       'the FileProvider missing',

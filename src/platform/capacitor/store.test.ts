@@ -19,9 +19,18 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'ios' } }))
-vi.mock('@capacitor/app', () => ({ App: {} }))
+vi.mock('@capacitor/app', () => ({ App: { addListener: async () => ({ remove: async () => undefined }) } }))
+vi.mock('@capacitor/haptics', () => ({ Haptics: {} }))
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    createChannel: async () => undefined,
+    addListener: async () => ({ remove: async () => undefined }),
+  },
+}))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }))
-vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: {} }))
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: { addListener: async () => ({ remove: async () => undefined }) },
+}))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }))
 vi.mock('../web/feedback', () => ({ vantFeedback: () => ({}) }))
