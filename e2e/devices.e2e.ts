@@ -379,9 +379,14 @@ describe('device settings and thresholds', () => {
     await page.getByRole('button', { name: '返回' }).tap()
     await page.getByRole('button', { name: '返回' }).tap()
     await openDevice(page, '张秀兰', '三号楼二层走廊吸顶式烟雾报警器')
+    // The threshold answer decides the row; the page never goes network-idle (the live alarm stream stays open).
+    const thresholds = page.waitForResponse((r) => r.url().includes('/deviceRangeDetail'))
     await page.getByRole('button', { name: '设置' }).tap()
     await page.getByRole('button', { name: '解绑设备' }).waitFor()
-    await page.waitForLoadState('networkidle')
+    await thresholds
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    )
     expect(await page.getByText('报警设置').count()).toBe(0)
     await context.close()
   })
