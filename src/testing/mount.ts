@@ -1,4 +1,5 @@
 // Mounts one screen's component inside the app's providers, on the real navigator of a test app.
+/* eslint-disable vue/one-component-per-file -- small host components that put screens inside the app's providers */
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, provide, type Component } from 'vue'
 import { entryKey, servicesKey } from '../components/keys'
