@@ -1,3 +1,4 @@
+import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../src/core/api.ts'
 import { chinaDateTime, chinaDayStart, chinaParts, parseChina } from '../clock.ts'
 import { type Db, linkedElder, type LinkedElderRow } from '../db.ts'
 import { BAD_REQUEST, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
@@ -26,8 +27,6 @@ export const MSG_NO_CANCEL = '该订单不能取消'
 export const MSG_CANCEL_OK = '订单已取消'
 export const MSG_NO_BILL = '退款记录不存在'
 
-// The most portions of one dish in one meal; more is a typing slip, not an order.
-const MAX_COUNT = 99
 
 /** Meal times by code, in the order a day shows them. */
 export const mealTimes: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '加餐' }
@@ -208,7 +207,7 @@ const asList = (value: unknown): unknown[] | null => {
 
 function wholeCount(value: unknown): number | null {
   const s = typeof value === 'number' ? String(value) : text(value).trim()
-  return /^\d{1,3}$/.test(s) ? Number(s) : null
+  return /^\d{1,9}$/.test(s) ? Number(s) : null
 }
 
 function mealLines(db: Db, institutionId: number, order: unknown, now: number): MealLine[] {
@@ -238,7 +237,8 @@ function mealLines(db: Db, institutionId: number, order: unknown, now: number): 
       const { idStr, price, count } = item as Record<string, unknown>
       const id = idOf(idStr)
       const portions = wholeCount(count)
-      if (id === null || portions === null || portions > MAX_COUNT) refuse(BAD_REQUEST)
+      if (id === null || portions === null) refuse(BAD_REQUEST)
+      if (portions > MAX_PORTIONS) refuse(MSG_TOO_MANY_PORTIONS)
       if (portions === 0) continue
       const dish = dishOf.get(id, institutionId) as DishRow | undefined
       if (!dish || !dish.on_sale || !planned.get(institutionId, week, type, id)) refuse(MSG_DISH_OFF)
@@ -246,6 +246,7 @@ function mealLines(db: Db, institutionId: number, order: unknown, now: number): 
       const same = lines.find((l) => l.dish.id === id && l.ymd === ymd && l.foodType === type)
       if (same) same.count += portions
       else lines.push({ dish, count: portions, ymd, foodType: type })
+      if (same && same.count > MAX_PORTIONS) refuse(MSG_TOO_MANY_PORTIONS)
     }
   }
   return lines

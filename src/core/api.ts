@@ -81,6 +81,11 @@ export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='
 export const fileUploadPath = 'api/plugins/doc_plugin/doc/upload/file?language=zh_CN'
 export const versionCheckPath = 'api/plugins/updater_plugin/appVersion/getLastVersion'
 
+// The most portions of one dish in one meal time: more than any family orders, so more is a slip. The
+// app's stepper stops here and the backend refuses more with this text.
+export const MAX_PORTIONS = 999
+export const MSG_TOO_MANY_PORTIONS = `每道菜每餐最多${MAX_PORTIONS}份`
+
 // Operation codes of the device channel.
 export const DeviceOp = {
   list: 229,

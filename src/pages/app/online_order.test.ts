@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../core/api'
 import { buildUrl, parseJsonParam, parseUrl } from '../../core/query'
 import { ok, testApp, type Replies } from '../../testing/app'
 import { CateringOrderFillingPage, chosenMeals, dashedDate } from './catering_order_filling'
@@ -115,6 +116,18 @@ describe('meal ordering', () => {
     expect(page.countAll).toBe('98.1')
     page.minus(bun)
     expect(bun.count).toBe(0)
+  })
+
+  it('counts a dish up to the cap the backend takes, then says so and stays there', async () => {
+    const { t, page } = await openOrdering()
+    const [set] = page.selectedMeal!.food
+    for (let i = 0; i < MAX_PORTIONS + 1; i++) page.plus(set)
+    expect(set.count).toBe(MAX_PORTIONS)
+    expect(t.toasts()).toEqual([MSG_TOO_MANY_PORTIONS])
+    page.minus(set)
+    page.plus(set)
+    expect(set.count).toBe(MAX_PORTIONS)
+    expect(t.toasts()).toHaveLength(1)
   })
 
   it('leaves days before today alone', async () => {
