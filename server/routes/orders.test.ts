@@ -339,7 +339,7 @@ describe('menus and meal orders', () => {
     for (const count of [100, MAX_PORTIONS])
       expect(await callJson('saveOrder', meals({ count }))).toMatchObject({ isSuc: 1 })
     const twice = meals()
-    const breakfast = twice.order[0].leftList
+    const breakfast: object[] = twice.order[0].leftList
     breakfast.push({ ...breakfast[0], count: MAX_PORTIONS - 1 })
     expect(await callJson('saveOrder', twice)).toMatchObject({ isSuc: 0, msg: MSG_TOO_MANY_PORTIONS })
   })
