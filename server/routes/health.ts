@@ -175,7 +175,8 @@ function emptyDetail(rule: KindRule | undefined) {
       minCount: min,
       maxCount: max,
       dataArea: [min, max],
-      dataArea1: rule?.range1 ? [...rule.range1] : [min, max],
+      // Glucose after a meal is judged by its own range, so its points are coloured by it.
+      dataArea1: [...(rule?.range1 ?? rule?.afterMeal ?? [min, max])],
       mark: marks,
       date: '',
       time: '',

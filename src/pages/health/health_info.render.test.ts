@@ -51,6 +51,8 @@ describe('health detail as drawn', () => {
     expect(wrapper.get('.latest__unit').text()).toBe('%')
     expect(wrapper.get('.latest__verdict').text()).toBe('正常')
     expect(wrapper.findAll('.legend__entry').map((e) => e.text())).toEqual(['偏低', '正常', '偏高'])
+    // Colour is a point's level; the shape tells before a meal from after it.
+    expect(wrapper.findAll('.legend__key').map((e) => e.text())).toEqual(['餐前', '餐后'])
     expect(wrapper.findAll('.legend__entry img')).toHaveLength(1)
     expect(wrapper.findAll('.reading__time').map((e) => e.text())).toEqual([
       '餐前 2024-03-06 07:10:00',
