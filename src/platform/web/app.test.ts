@@ -53,6 +53,38 @@ describe('the web build’s back-button guard', () => {
     expect(history.length).toBe(before + 1)
   })
 
+  it('keeps a back press that comes before the app has its handler, and hands it over once', () => {
+    vi.useFakeTimers()
+    history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
+    const app = webAppControl()
+    dispatchEvent(new PopStateEvent('popstate'))
+    expect(history.state).toEqual({ kalvoro: 'guard' })
+    const presses: string[] = []
+    app.onBackButton(() => presses.push('back'))
+    expect(presses).toEqual([])
+    vi.advanceTimersByTime(0)
+    expect(presses).toEqual(['back'])
+    dispatchEvent(new PopStateEvent('popstate'))
+    vi.advanceTimersByTime(1000)
+    expect(presses).toEqual(['back', 'back'])
+  })
+
+  it('after a reload and a back press before the start, steps onto the guard above and takes the press', () => {
+    vi.useFakeTimers()
+    history.replaceState({ kalvoro: 'base' }, '', '/')
+    const forward = vi.spyOn(history, 'forward').mockImplementation(() => {
+      history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    const app = webAppControl()
+    expect(forward).toHaveBeenCalledOnce()
+    const presses: string[] = []
+    app.onBackButton(() => presses.push('back'))
+    vi.advanceTimersByTime(1000)
+    // The step forward itself is no press.
+    expect(presses).toEqual(['back'])
+  })
+
   it('adds none after a reload, which finds the tab still on its guard', () => {
     vi.useFakeTimers()
     history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
