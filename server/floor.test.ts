@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -117,6 +117,14 @@ describe('seeded pictures', () => {
     unlinkSync(stored)
     restoreSeedPictures(db, dir)
     expect(existsSync(stored)).toBe(true)
+    // Artwork redrawn since the first start replaces the old copy, and the row announces its size.
+    writeFileSync(stored, 'older artwork')
+    db.prepare('UPDATE file SET size = 13 WHERE id = ?').run(picture.id)
+    restoreSeedPictures(db, dir)
+    expect(readFileSync(stored).equals(readFileSync(picture.png))).toBe(true)
+    expect(db.prepare('SELECT size FROM file WHERE id = ?').get(picture.id)).toEqual({
+      size: statSync(stored).size,
+    })
     expect(() => seedPicture(db, dir, { id: '../x', png: picture.png })).toThrow()
     db.close()
   })

@@ -8,7 +8,7 @@ const pictureNames = [
   'svc_bath', 'svc_hair', 'svc_clinic', 'svc_shop', 'svc_rehab', 'svc_clean', 'svc_laundry', 'svc_care',
   'svc_night', 'detail_1', 'detail_2', 'detail_3', 'detail_room', 'detail_staff', 'dish_set', 'dish_bun',
   'dish_soup', 'dish_egg', 'dish_fish', 'dish_pork', 'dish_veg', 'dish_noodle', 'dish_congee', 'dish_tofu',
-  'dish_oat',
+  'dish_oat', 'detail_linen',
 ] as const // prettier-ignore
 type PictureName = (typeof pictureNames)[number]
 export const orderPicture = (name: PictureName) =>
@@ -23,7 +23,7 @@ export const services = [
   { id: 7004, name: '代购日用品', price: '9.9', icon: 'svc_shop', pics: pics('detail_staff') },
   { id: 7005, name: '康复理疗（肩颈腰腿综合调理，含艾灸与热敷，约九十分钟）', price: '168.00', icon: 'svc_rehab', pics: pics('detail_room', 'detail_staff') },
   { id: 7006, name: '上门保洁', price: '50', icon: 'svc_clean', pics: '' },
-  { id: 7007, name: '床品清洗', price: '45.00', icon: 'svc_laundry', pics: pics('detail_1', 'detail_2', 'detail_3') },
+  { id: 7007, name: '床品清洗', price: '45.00', icon: 'svc_laundry', pics: pics('detail_linen', 'detail_room', 'detail_staff') },
   { id: 7008, name: '全天陪护（7天）', price: '1680.00', icon: 'svc_care', pics: pics('detail_staff') },
   { id: 7009, name: '夜间陪护', price: '200.00', icon: 'svc_night', pics: '', offSale: true },
 ] as const
