@@ -42,7 +42,7 @@ describe('sendcode and login', () => {
     const { status, body } = await post(t.app, 'sendcode', { mobile: '+8613800138000' })
     expect(status).toBe(200)
     expect(body).toMatchObject({ isSuc: 1, data: MSG_CODE_SENT })
-    expect(t.smsLines).toEqual([`[sms] 138****8000 code ${SMS_CODE}`])
+    expect(t.smsLines).toEqual([`验证码 ${SMS_CODE} → 138****8000`])
   })
 
   it('allows one code per number per minute', async () => {
