@@ -98,7 +98,7 @@ describe('sendcode and login', () => {
     const r = testApp({ smsCode: undefined })
     try {
       await post(r.app, 'sendcode', { mobile: MOBILE })
-      const code = /code (\d{4})$/.exec(r.smsLines[0])?.[1]
+      const code = /^验证码 (\d{4}) → /.exec(r.smsLines[0])?.[1]
       expect(code).toBeDefined()
       const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
       expect((await post(r.app, 'login', { mobile: MOBILE, msgCode: wrong, cid: '' })).body.isSuc).toBe(0)
