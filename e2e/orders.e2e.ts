@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { orderPicture } from '../server/seeds/orders'
 import { openTab, shot, signedInPhone, topPage, useBrowser } from './browser'
 
 // Dates of the menus and of the service times are read in China time, as the phone there would.
@@ -134,7 +135,7 @@ describe('services', () => {
     const ids = await pictures.evaluateAll((imgs) =>
       imgs.map((img) => new URL((img as HTMLImageElement).src).searchParams.get('f')),
     )
-    expect(ids.map((id) => id?.slice(-1))).toEqual(['c', 'b', 'a'])
+    expect(ids).toEqual((['detail_staff', 'detail_room', 'detail_linen'] as const).map(orderPicture))
     await topPage(page).getByRole('button', { name: '查看图片 2' }).tap()
     await page.locator('.van-image-preview__index').getByText('2 / 3').waitFor()
     await shot(page, 'service_viewer')
