@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ok, testApp, type Replies } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
+import InfoList from '../app/info_list.vue'
 import AddPerson from './addPerson.vue'
 import DeviceCount from './device_count.vue'
 import OrganizationInformation from './organization_information.vue'
@@ -110,6 +111,18 @@ describe('identity numbers as drawn', () => {
       `pages/me/organization_information?personId=1&idStr=501&idCard=${id}`,
       OrganizationInformation,
       { getInstitutionInfo: ok(stay({ elderID: id })) },
+    ],
+    [
+      'a request to move in',
+      `pages/app/info_list?id=0&item=${encodeURIComponent(JSON.stringify({ elderName: '张秀兰', elderID: id }))}`,
+      InfoList,
+      {},
+    ],
+    [
+      'a request to leave',
+      `pages/app/info_list?id=5&item=${encodeURIComponent(JSON.stringify({ personName: '张秀兰', idCard: id }))}`,
+      InfoList,
+      {},
     ],
   ])(
     'masks it on %s until the eye is tapped, and again after leaving the screen',
