@@ -69,9 +69,13 @@ describe('the web build’s back-button guard', () => {
     expect(presses).toEqual(['back', 'back'])
   })
 
-  it('after a reload and a back press before the start, steps onto the guard above and takes the press', () => {
+  it.each([
+    ['a reload and a back press before the start', 'reload', ['back']],
+    ['coming back from another page by the forward button', 'back_forward', []],
+  ])('after %s, steps onto the guard above; only the press is the app’s', (_when, type, pressed) => {
     vi.useFakeTimers()
     history.replaceState({ kalvoro: 'base' }, '', '/')
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as unknown as PerformanceEntry])
     const forward = vi.spyOn(history, 'forward').mockImplementation(() => {
       history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
       dispatchEvent(new PopStateEvent('popstate'))
@@ -82,7 +86,7 @@ describe('the web build’s back-button guard', () => {
     app.onBackButton(() => presses.push('back'))
     vi.advanceTimersByTime(1000)
     // The step forward itself is no press.
-    expect(presses).toEqual(['back'])
+    expect(presses).toEqual(pressed)
   })
 
   it('adds none after a reload, which finds the tab still on its guard', () => {

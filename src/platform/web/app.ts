@@ -3,6 +3,11 @@ import { settings } from '../../settings'
 
 const guardDelayMs = 500
 
+function navigationType(): string | undefined {
+  const [entry] = performance.getEntriesByType?.('navigation') ?? []
+  return (entry as PerformanceNavigationTiming | undefined)?.type
+}
+
 /** The browser build: the browser's back button is the back key; the URL hash mirrors the top route. */
 export function webAppControl(): AppControl {
   let onBack: (() => void) | undefined
@@ -31,13 +36,14 @@ export function webAppControl(): AppControl {
     else pendingBacks++
   }
   let isReturning = false
-  // Standing on the base entry at the start: the back key was pressed after a reload, before this code
-  // ran. Step forward onto the guard that is still above it (one the page adds now, before any gesture,
-  // the browser's back would skip) and take the press as the app's.
+  // Standing on the base entry at the start: after a reload, the back key was pressed before this code
+  // ran, and the press is the app's; arriving from another page by the forward button, there was none.
+  // Either way step forward onto the guard still above (one the page added now, before any gesture, the
+  // browser's back would skip).
   if ((history.state as { kalvoro?: string } | null)?.kalvoro === 'base') {
     isGuarded = true
     isReturning = true
-    pendingBacks++
+    if (navigationType() === 'reload') pendingBacks++
     history.forward()
     // No guard above after all (the forward step went nowhere): put one in as usual.
     setTimeout(() => {
