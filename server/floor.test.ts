@@ -8,6 +8,7 @@ import { getMeta, migrate, migrations, openDb, setMeta } from './db.ts'
 import { Refusal } from './envelope.ts'
 import { jsonField, pageOf, requireId } from './params.ts'
 import { areaSeeds, demo, seed } from './seed.ts'
+import { orderPicture } from './seeds/orders.ts'
 import { restoreSeedPictures, seedPicture } from './seeds/pictures.ts'
 import { post, signIn, testApp } from './testing.ts'
 
@@ -82,6 +83,26 @@ describe('a database made before the areas landed', () => {
     expect(runs).toBe(1)
     expect(() => seed(db, { now: 0, dataDir: tempDir() }, [broken])).toThrow('seed failed')
     expect([getMeta(db, 'half'), getMeta(db, 'seed:broken')]).toEqual([undefined, undefined])
+    db.close()
+  })
+
+  it('gives 床品清洗 its own picture in a database seeded while it showed the breakfast’s', () => {
+    const db = openDb(':memory:')
+    const dataDir = tempDir()
+    const before = areaSeeds.filter((area) => area.name !== 'linen-picture')
+    seed(db, { now: 0, dataDir }, before)
+    const breakfast = (['detail_1', 'detail_2', 'detail_3'] as const).map(orderPicture).join(',')
+    const pics = () =>
+      (db.prepare('SELECT pics FROM service_item WHERE id = 7007').get() as { pics: string }).pics
+    const fresh = pics()
+    db.prepare('UPDATE service_item SET pics = ? WHERE id = 7007').run(breakfast)
+    db.prepare('DELETE FROM file WHERE id = ?').run(orderPicture('detail_linen'))
+    seed(db, { now: 0, dataDir })
+    expect(pics()).toBe(fresh)
+    expect(fresh.split(',')[0]).toBe(orderPicture('detail_linen'))
+    expect(db.prepare('SELECT 1 AS ok FROM file WHERE id = ?').get(orderPicture('detail_linen'))).toEqual({
+      ok: 1,
+    })
     db.close()
   })
 

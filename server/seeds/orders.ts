@@ -172,6 +172,19 @@ function seedOrder(db: Db, o: OrderSeed, index: number, now: number): void {
   })
 }
 
+/**
+ * 床品清洗 once showed the breakfast's detail pictures; a database seeded before it had its own picture gets
+ * it, unless the service's pictures were changed since.
+ */
+export function seedLinenPicture(db: Db, { dataDir }: SeedContext): void {
+  if (!db.prepare('SELECT 1 FROM service_item WHERE id = 7007').get()) return
+  seedPicture(db, dataDir, { id: orderPicture('detail_linen'), png: 'server/static/orders/detail_linen.png' })
+  db.prepare('UPDATE service_item SET pics = ? WHERE id = 7007 AND pics = ?').run(
+    services.find((s) => s.id === 7007)!.pics,
+    pics('detail_1', 'detail_2', 'detail_3'),
+  )
+}
+
 export function seedOrders(db: Db, { now, dataDir }: SeedContext): void {
   if (!db.prepare('SELECT 1 FROM app_user WHERE id = ?').get(demo.userId)) return
   const { zhang, wang } = demo.elders
