@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
 import { loadEnvFile } from './env.ts'
 import { requestLogStream } from './logs.ts'
+import { uploadLimitsFromEnv } from './routes/files.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
 loadEnvFile('.env.local')
@@ -35,6 +36,8 @@ const app = buildApp({
     .map((h) => h.trim())
     .filter(Boolean),
   maxConnections: Number(process.env.KALVORO_MAX_CONNECTIONS) || undefined,
+  maxConnectionsPerAddress: Number(process.env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS) || undefined,
+  uploadLimits: uploadLimitsFromEnv(process.env),
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
