@@ -13,6 +13,7 @@ import AlarmValue from './device/set_device_alarmvalue.vue'
 import { cardParam } from './health/health_format'
 import HealthInfo from './health/health_info.vue'
 import AddPerson from './me/addPerson.vue'
+import Family from './me/family.vue'
 import NurseInfo from './me/nurse_info.vue'
 import PersonnelManagement from './me/personnel_management.vue'
 import WalletAccount from './me/wallet_account.vue'
@@ -56,7 +57,15 @@ interface Case {
 const screens: Case[] = [
   { name: 'reservation form', url: 'pages/app/add_reservation?id=1', screen: AddReservation,
     replies: { publicSelect: ok(lookups), elderList: ok(elders), chooseInstitutionList: ok([institutionA]) } },
-  { name: 'linking form', url: 'pages/me/addPerson', screen: AddPerson, replies: { region: ok([]) } },
+  { name: 'linking form', url: 'pages/me/addPerson', screen: AddPerson, replies: { region: ok([]) },
+    prepare: (page) => (page.institutionName = '康宁颐养院') },
+  { name: 'family', url: 'pages/me/family', screen: Family,
+    replies: { manage: ok([]), linkRequests: ok({
+      requests: [{ idStr: '7', nickname: '李明', mobile: '139****1234', elderName: '张秀兰', applyTime: '2026-12-24 08:00:00' }],
+      mine: [{ idStr: '8', elderName: '张*兰', status: 0, applyTime: '2026-12-24 08:00:00' }],
+      records: [{ nickname: '李明', elderName: '李建国', action: 'link', time: '2026-12-25 09:31:00' }] }) },
+    // The lower one was shown before the upper one opened.
+    prepare: (page) => void (page as unknown as { onShow(): Promise<void> }).onShow() },
   { name: 'elder page', url: 'pages/me/personnel_management?personId=1&personBaseId=2', screen: PersonnelManagement,
     replies: { elderInfo: ok(elderInfo) } },
   { name: 'care record', url: 'pages/me/nurse_info?item=' + encodeJson({ nurseProject: '助浴', content: '' }), screen: NurseInfo },
