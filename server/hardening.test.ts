@@ -308,6 +308,26 @@ describe('headers and host names', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('isSuc')
   })
+
+  it('lets only the native shells call across origins', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/' + api.manage,
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
+      expect(preflight.statusCode).toBe(204)
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/)
+      const res = await t.app.inject({ method: 'POST', url: '/' + api.manage, headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      expect(res.json()).toHaveProperty('isSuc')
+    }
+    for (const origin of ['https://attacker.example', 'https://localhost.attacker.example', 'null']) {
+      const res = await t.app.inject({ method: 'POST', url: '/' + api.manage, headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
 })
 
 describe('slow requests and data files', () => {

@@ -1,4 +1,5 @@
 import { createWriteStream } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
@@ -11,6 +12,8 @@ loadEnvFile('.env.local')
 
 const smsCode = process.env.KALVORO_SMS_CODE || undefined
 const port = Number(process.env.PORT || 8080)
+// 0.0.0.0 (or the machine's LAN address) lets a phone on the same network reach it; see KALVORO_HOSTS.
+const host = process.env.HOST || '127.0.0.1'
 const dataDir = process.env.KALVORO_DATA_DIR || '.data'
 // A request log line per request would bury the SMS codes: by default they go to a file and the console
 // keeps the start-up lines, errors and codes. KALVORO_LOG=console prints them all as before.
@@ -43,14 +46,15 @@ const app = buildApp({
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
 })
 
-let address = ''
 try {
-  address = await app.listen({ host: '127.0.0.1', port })
+  await app.listen({ host, port })
 } catch (err) {
-  console.error(`无法监听 127.0.0.1:${port}：${(err as Error).message}`)
+  console.error(`无法监听 ${host}:${port}：${(err as Error).message}`)
   process.exit(1)
 }
-console.log(`Kalvoro 开发后端已启动：${address}/`)
+// The port listened on, also when PORT=0 left the choice to the system.
+const listening = (app.server.address() as AddressInfo).port
+console.log(`Kalvoro 开发后端已启动：http://${host.includes(':') ? `[${host}]` : host}:${listening}/`)
 console.log(
   smsCode ? `演示账号 ${DEMO_MOBILE}，验证码 ${smsCode}` : `演示账号 ${DEMO_MOBILE}，验证码见本控制台`,
 )
