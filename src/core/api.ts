@@ -20,6 +20,7 @@ export const api = {
   elderInfo: plugElder + 'app/familyManage/elderInfo',
   delElder: plugElder + 'app/familyManage/delElder',
   getInstitutionInfo: plugElder + 'app/familyManage/institutionInfo',
+  walletBill: plugElder + 'app/familyManage/walletBill',
   checkInAdd: plugElder + 'app/checkIn/reservation',
   checkInList: plugElder + 'app/checkIn/list',
   checkInCancel: plugElder + 'app/checkIn/cancel',
