@@ -21,7 +21,12 @@ export interface CallOptions {
   /** Slots whose answers still on their way become stale when this call starts (they depend on it). */
   supersedes?: string[]
   /** Told when the call failed (refused or no answer), after the toast, with the toast's text. */
-  onFail?: (kind: 'refused' | 'transport', envelope: Envelope | undefined, text: string) => void
+  onFail?: (kind: 'refused' | 'transport' | 'missing', envelope: Envelope | undefined, text: string) => void
+  /**
+   * The backend may predate this call: its "not there" answer (see `isMissingFeature`) is no failure,
+   * nothing is shown and onFail hears 'missing'. `callOptional` is the usual way to ask.
+   */
+  optional?: boolean
   /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
   quiet?: boolean
 }
@@ -39,6 +44,17 @@ export type CallFn = <T = unknown>(
   fields?: Record<string, unknown> | string,
   options?: CallOptions,
 ) => Promise<Answer<T> | null>
+
+// What a backend answers for a call it does not have: the production backend's text for a feature not
+// opened yet, or a 404 (as a bare status, or the dev backend's envelope for an unknown path).
+const missingTexts = new Set(['该功能暂未开放', '接口不存在'])
+
+/** Whether an answer (or the error of a call without one) says the backend lacks the call. */
+export function isMissingFeature(envelope?: Envelope, error?: unknown): boolean {
+  if (envelope)
+    return !isSuccess(envelope) && typeof envelope.msg === 'string' && missingTexts.has(envelope.msg.trim())
+  return error instanceof Error && /\bHTTP 404\b/.test(error.message)
+}
 
 function failureText(envelope: Envelope, failWith: CallOptions['failWith']): string {
   if (failWith === 'data' && typeof envelope.data === 'string' && envelope.data) return envelope.data
@@ -69,9 +85,13 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
         options.op || typeof fields === 'string'
           ? await iGlobal.requestOp({ url, method: 'POST', data: fields })
           : await iGlobal.request({ url, method: 'POST', data: fields })
-    } catch {
+    } catch (error) {
       if (loading) iGlobal.hideLoading()
       if (!isCurrent()) return null
+      if (options.optional && isMissingFeature(undefined, error)) {
+        options.onFail?.('missing', undefined, '')
+        return null
+      }
       if (!options.quiet) iGlobal.showToast(networkDownText)
       options.onFail?.('transport', undefined, networkDownText)
       return null
@@ -80,6 +100,10 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
+      if (options.optional && isMissingFeature(envelope)) {
+        options.onFail?.('missing', envelope, '')
+        return null
+      }
       const text = failureText(envelope, options.failWith)
       if (!options.quiet) iGlobal.showToast(text)
       options.onFail?.('refused', envelope, text)
@@ -88,4 +112,26 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (options.toastSuccess && msg) iGlobal.showToast(msg)
     return { data: envelope.data as T, msg }
   }
+}
+
+/**
+ * A call the backend may lack: its answer, null when it failed (already told, as any call), or
+ * 'missing' when this backend does not have it (nothing shown: the caller hides the feature).
+ */
+export async function callOptional<T = unknown>(
+  call: CallFn,
+  key: CallTarget,
+  fields?: Record<string, unknown> | string,
+  options: CallOptions = {},
+): Promise<Answer<T> | null | 'missing'> {
+  let isMissing = false
+  const answer = await call<T>(key, fields, {
+    ...options,
+    optional: true,
+    onFail: (kind, envelope, text) => {
+      isMissing = kind === 'missing'
+      options.onFail?.(kind, envelope, text)
+    },
+  })
+  return isMissing ? 'missing' : answer
 }
