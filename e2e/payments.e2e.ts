@@ -11,7 +11,7 @@ import { loadEnvFile } from '../server/env'
 import { demo, withCheckDigit } from '../server/seed'
 import { api, type EndpointKey } from '../src/core/api'
 import { yuanText } from '../src/core/money'
-import { phone, shot, startSignedIn, topPage, useBrowser } from './browser'
+import { axeFaults, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
 import { smsCode } from './setup'
 
 const browser = useBrowser()
@@ -198,6 +198,7 @@ describe('paying', () => {
       .getByText(`长者账户余额 ¥${yuanText(balanceFen())}`)
       .waitFor()
     await still(page, 'pay_confirm')
+    expect(await axeFaults(page)).toEqual([])
     await sheet(page).getByRole('button', { name: '确认支付' }).tap()
     await toastSays(page, '支付失败，请稍后再试')
     await page.goBack()
@@ -225,6 +226,7 @@ describe('paying', () => {
     await expect.poll(() => first.textContent()).toContain('代购日用品')
     expect(await first.textContent()).toMatch(/消费.*-¥9\.9/)
     await shot(page, 'wallet_statement')
+    expect(await axeFaults(page)).toEqual([])
     await first.tap()
     await page.getByRole('heading', { name: '待服务' }).waitFor()
     await context.close()
@@ -253,6 +255,7 @@ describe('paying', () => {
       expect(await button.isDisabled()).toBe(true)
       await button.evaluate((b) => (b as HTMLButtonElement).click())
       await still(page, 'pay_short')
+      expect(await axeFaults(page)).toEqual([])
       await sheet(page).getByRole('button', { name: '关闭' }).tap()
       await sheet(page).waitFor({ state: 'hidden' })
       expect(sent).toEqual([])
@@ -296,6 +299,7 @@ describe('cancelling', () => {
     await card.locator('.order-card__main').tap()
     await page.getByRole('heading', { name: '待派餐' }).waitFor()
     await shot(page, 'order_food_cancel')
+    expect(await axeFaults(page)).toEqual([])
     await topPage(page).getByRole('button', { name: '取消订单' }).tap()
     const dialog = page.getByRole('dialog').filter({ hasText: '如已付款，会退回到原支付账户' })
     await dialog.getByText('提示', { exact: true }).waitFor()
