@@ -268,7 +268,7 @@ describe('paying', () => {
   it('debits once for twenty payments sent together, credits once for twenty refunds, and moves nothing for others', async () => {
     const orderIdStr = await pendingService()
     const before = balanceFen()
-    const burst = (refund: number, as = token, personId = zhang) =>
+    const burst = (refund: number, as = token, personId: number = zhang) =>
       Promise.all(
         Array.from({ length: 20 }, () => backend('onlinePay', { orderIdStr, refund, personId }, as)),
       )

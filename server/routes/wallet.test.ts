@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { walletCases } from '../../src/core/money.cases.ts'
+import { fixedCases, walletCases } from '../../src/core/money.cases.ts'
 import { migrate, migrations } from '../db.ts'
 import { MSG_NO_ELDER } from '../elders.ts'
 import { demo } from '../seed.ts'
+import { yuanOfFen } from './family.ts'
 import { post, signIn, testApp, useSignedInApp, type SignedInApp } from '../testing.ts'
 import {
   CANCEL_WINDOW_MS,
@@ -87,6 +88,13 @@ function helpers(t: SignedInApp) {
       .all() as { elder_id: number; institution_id: number; gap: number }[]
   return { db, call, balance, setBalance, statusOf, saveService, pay, bill, ledgerGaps }
 }
+
+describe('balances', () => {
+  it.each(fixedCases.filter((c): c is [number, string] => c[0] !== null && c[0] >= 0))(
+    'writes %s fen as the app does: "%s"',
+    (fen, text) => expect(yuanOfFen(fen)).toBe(text),
+  )
+})
 
 describe('the wallet statement', () => {
   const t = useSignedInApp()

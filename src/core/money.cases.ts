@@ -45,6 +45,16 @@ export const yuanCases: [fen: number | null, text: string][] = [
   [NaN, ''],
 ]
 
+/** Whole fen → the two-decimal text balances are written in. */
+export const fixedCases: [fen: number | null, text: string][] = [
+  [128050, '1280.50'],
+  [127060, '1270.60'],
+  [5, '0.05'],
+  [0, '0.00'],
+  [-990, '-9.90'],
+  [null, ''],
+]
+
 /** Price × count lines and the total text they add up to. */
 export const totalCases: [lines: [price: unknown, count: number][], text: string][] = [
   [[[12.8, 3]], '38.4'],

@@ -6,7 +6,7 @@ import { MyOrderPage } from './my_order'
 import { OrderFoodInfoPage } from './order_food_info'
 import { btnTypeOf, cancelWindowMs, type OrderRow } from './order_model'
 import { OrderServiceInfoPage } from './order_service_info'
-import { shortText } from './pay_confirm'
+import { balanceFen, shortText } from './pay_confirm'
 
 const row = (over: Partial<OrderRow> = {}): OrderRow => ({
   orderIdStr: '7501',
@@ -57,6 +57,18 @@ async function openList(replies: Replies = {}) {
 }
 
 describe('the "确认支付" sheet', () => {
+  it.each([
+    ['1280.50', 128050],
+    ['1,280.50', 128050],
+    ['¥5', 500],
+    [5, 500],
+    ['', null],
+    ['余额', null],
+    [undefined, null],
+  ])('reads the balance %j as %j fen', (text, fen) => {
+    expect(balanceFen(text)).toBe(fen)
+  })
+
   it('asks the balance afresh each time it opens, and holds the button while it asks', async () => {
     const { t, page } = await openList({
       getInstitutionInfo: [ok({ walletAccount: '100.00' }), ok({ walletAccount: '5.00' })],

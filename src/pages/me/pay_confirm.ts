@@ -1,4 +1,5 @@
 import { recordsOf, textOf, type InstitutionElder } from '../../core/api'
+import type { CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
 import { fenOf, priceText } from '../../core/money'
 
@@ -12,6 +13,26 @@ export interface PayTarget {
 }
 
 export const shortText = '余额不足，请联系机构充值'
+
+/** The balance `getInstitutionInfo` writes as display text ("1280.50", also "1,280.50" or "¥1280.50"). */
+export function balanceFen(walletAccount: unknown): number | null {
+  return fenOf(typeof walletAccount === 'string' ? walletAccount.replace(/[,，¥￥元\s]/g, '') : walletAccount)
+}
+
+/** The elder's balance now, as the institution profile reads it; null when it cannot be read. */
+export async function readBalance(
+  app: PageContext,
+  wallet: { institutionId: string; idCard: string },
+  options: CallOptions = {},
+): Promise<number | null> {
+  // One care record is the least a page of the profile holds.
+  const answer = await app.call<{ walletAccount?: unknown } | null>(
+    'getInstitutionInfo',
+    { institutionId: wallet.institutionId, startIndex: 1, pageSize: 1, idCard: wallet.idCard },
+    options,
+  )
+  return balanceFen(answer?.data?.walletAccount)
+}
 
 /** The wallet an order form pays from: the elder record's. */
 export function elderTarget(amountFen: number, elder: Record<string, unknown> | undefined): PayTarget {
@@ -97,18 +118,15 @@ export class PayConfirm {
     this.balanceFen = null
     this.hasFailed = false
     this.isAsking = true
-    const options = { loading: false, slot: 'payBalance' }
     const idCard = target.idCard || (await this.idCardOf(target.personId))
-    // The wallet as the institution profile reads it; one care record is the least a page holds.
-    const answer = idCard
-      ? await this.app.call<{ walletAccount?: unknown } | null>(
-          'getInstitutionInfo',
-          { institutionId: target.institutionId, startIndex: 1, pageSize: 1, idCard },
-          options,
+    const fen = idCard
+      ? await readBalance(
+          this.app,
+          { institutionId: target.institutionId, idCard },
+          { loading: false, slot: 'payBalance' },
         )
       : null
     if (ticket !== this.asked) return
-    const fen = fenOf(answer?.data?.walletAccount)
     this.isAsking = false
     this.balanceFen = fen
     this.hasFailed = fen === null

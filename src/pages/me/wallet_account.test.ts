@@ -81,6 +81,21 @@ describe('the wallet statement', () => {
     ])
   })
 
+  it('shows the wallet as it is after an order opened from it was cancelled', async () => {
+    const { t, page } = await openWallet([ok([]), ok([{ idStr: '3', kind: 2, amount: '+17.5' }])])
+    t.reply('getInstitutionInfo', ok({ walletAccount: '1298.00', record: [] }))
+    t.services.events.emit('refresh', { refresh: true })
+    await t.settle()
+    expect(t.requests('getInstitutionInfo')).toEqual([
+      { institutionId: '501', startIndex: '1', pageSize: '1', idCard: 'X' },
+    ])
+    expect([page.walletAccount, page.bills.items.map(page.amountText), t.toasts()]).toEqual([
+      '1298.00',
+      ['+¥17.5'],
+      [],
+    ])
+  })
+
   it('shows a refusal as any call does and offers the retry', async () => {
     const { t, page } = await openWallet([refused('未找到该老人'), ok([])])
     expect([page.hasStatement, page.bills.hasError, t.toasts()]).toEqual([true, true, ['未找到该老人']])

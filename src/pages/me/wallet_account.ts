@@ -1,12 +1,13 @@
 import { recordsOf, textOf } from '../../core/api'
 import { callOptional } from '../../core/call'
 import type { PageContext } from '../../core/context'
-import { fenOf, priceText } from '../../core/money'
+import { fenOf, priceText, yuanFixed } from '../../core/money'
 import type { PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 import { parseJsonParam, type Query } from '../../core/query'
 import { detailsUrl, type OrderRow } from './order_model'
 import type { PersonInfo } from './organization_information'
+import { readBalance } from './pay_confirm'
 
 export const amounts = [300, 500, 800, 1000, 2000, 3000] as const
 
@@ -47,6 +48,7 @@ export class WalletAccountPage implements PageHooks {
   readonly bills: Paging<BillRow>
   private personId = ''
   private institutionId = ''
+  private idCard = ''
 
   constructor(private readonly app: PageContext) {
     this.bills = new Paging<BillRow>({ pageSize: 10, load: (page, size) => this.http_walletBill(page, size) })
@@ -57,7 +59,24 @@ export class WalletAccountPage implements PageHooks {
     this.walletAccount = textOf(info?.walletAccount)
     this.personId = textOf(info?.personBaseIdStr)
     this.institutionId = textOf(info?.institutionId)
+    this.idCard = textOf(info?.idCard)
     if (this.personId) void this.bills.reload()
+    // An order opened from the statement and cancelled there moves money: show the wallet as it is then.
+    this.app.on('refresh', (payload) => {
+      if (payload?.refresh !== true) return
+      void this.http_balance()
+      if (this.personId) void this.bills.reload()
+    })
+  }
+
+  async http_balance(): Promise<void> {
+    if (!this.idCard || !this.institutionId) return
+    const fen = await readBalance(
+      this.app,
+      { institutionId: this.institutionId, idCard: this.idCard },
+      { loading: false, quiet: true, slot: 'balance' },
+    )
+    if (fen !== null) this.walletAccount = yuanFixed(fen)
   }
 
   async http_walletBill(pageIndex: number, pageSize: number): Promise<BillRow[] | null> {
