@@ -258,6 +258,20 @@ describe('paying', () => {
       expect(await axeFaults(page)).toEqual([])
       await sheet(page).getByRole('button', { name: '关闭' }).tap()
       await sheet(page).waitFor({ state: 'hidden' })
+      // The details of the same order offer the same payment, and its cancel.
+      await pending.locator('.order-card__main').tap()
+      await page.getByRole('heading', { name: '待付款' }).waitFor()
+      const bar = topPage(page).locator('.order-info__bar')
+      await bar.getByRole('button', { name: '去付款' }).waitFor()
+      expect((await bar.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual([
+        '再次购买',
+        '取消订单',
+        '去付款',
+      ])
+      await shot(page, 'order_service_pending')
+      await bar.getByRole('button', { name: '去付款' }).tap()
+      await sheet(page).getByText('余额不足，请联系机构充值').waitFor()
+      await sheet(page).getByRole('button', { name: '关闭' }).tap()
       expect(sent).toEqual([])
       await context.close()
     } finally {
