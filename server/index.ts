@@ -1,6 +1,7 @@
 import { createWriteStream } from 'node:fs'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
+import { shiftedClock } from './clock.ts'
 import { loadEnvFile } from './env.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
@@ -27,6 +28,7 @@ const app = buildApp({
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
+  now: shiftedClock(),
 })
 
 try {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { fixedCases, walletCases } from '../../src/core/money.cases.ts'
+import { shiftedClock } from '../clock.ts'
 import { migrate, migrations } from '../db.ts'
 import { MSG_NO_ELDER } from '../elders.ts'
 import { demo } from '../seed.ts'
@@ -165,6 +166,22 @@ describe('cancelling within the window', () => {
     const before = h.balance()
     expect(await h.pay(String(id), 1)).toMatchObject({ isSuc: 0, msg })
     expect(h.balance()).toBe(before)
+  })
+})
+
+describe('the clock setting', () => {
+  it('moves the backend’s clock by whole or part minutes, either way, and leaves it alone otherwise', () => {
+    for (const [minutes, shift] of [
+      ['16', 16 * MINUTE],
+      ['-1.5', -1.5 * MINUTE],
+    ] as const) {
+      const before = Date.now()
+      const now = shiftedClock({ KALVORO_CLOCK_SHIFT_MINUTES: minutes })!()
+      expect(now - before).toBeGreaterThanOrEqual(shift)
+      expect(now - Date.now()).toBeLessThanOrEqual(shift)
+    }
+    for (const value of [undefined, '', '0', 'soon', 'Infinity'])
+      expect(shiftedClock({ KALVORO_CLOCK_SHIFT_MINUTES: value })).toBeUndefined()
   })
 })
 
