@@ -56,6 +56,8 @@ describe('the wallet statement', () => {
     expect(t.requests('walletBill')).toEqual([
       { personId: '10001', institutionId: '501', pageIndex: '1', pageSize: '10' },
     ])
+    // The balance came with the screen.
+    expect(t.requests('getInstitutionInfo')).toEqual([])
     expect([page.hasStatement, page.bills.items.map(page.amountText), page.bills.isFinished]).toEqual([
       true,
       ['+¥9.9', '+¥500'],

@@ -63,9 +63,7 @@ export class WalletAccountPage implements PageHooks {
     if (this.personId) void this.bills.reload()
     // An order opened from the statement and cancelled there moves money: show the wallet as it is then.
     this.app.on('refresh', (payload) => {
-      if (payload?.refresh !== true) return
-      void this.http_balance()
-      if (this.personId) void this.bills.reload()
+      if (payload?.refresh === true && this.personId) void this.bills.reload()
     })
   }
 
@@ -80,6 +78,8 @@ export class WalletAccountPage implements PageHooks {
   }
 
   async http_walletBill(pageIndex: number, pageSize: number): Promise<BillRow[] | null> {
+    // The balance came with the screen; a later first page (a pull, a refresh) reads it again beside it.
+    if (pageIndex === 1 && this.bills.isLoaded) void this.http_balance()
     const answer = await callOptional(
       this.app.call,
       'walletBill',
