@@ -3,12 +3,15 @@ import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
 import { shiftedClock } from './clock.ts'
 import { loadEnvFile } from './env.ts'
+import { uploadLimitsFromEnv } from './routes/files.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
 loadEnvFile('.env.local')
 
 const smsCode = process.env.KALVORO_SMS_CODE || undefined
 const port = Number(process.env.PORT || 8080)
+// 0.0.0.0 (or the machine's LAN address) lets a phone on the same network reach it; see KALVORO_HOSTS.
+const host = process.env.HOST || '127.0.0.1'
 const app = buildApp({
   db: process.env.KALVORO_DB || '.data/kalvoro.db',
   dataDir: process.env.KALVORO_DATA_DIR || '.data',
@@ -25,6 +28,8 @@ const app = buildApp({
     .map((h) => h.trim())
     .filter(Boolean),
   maxConnections: Number(process.env.KALVORO_MAX_CONNECTIONS) || undefined,
+  maxConnectionsPerAddress: Number(process.env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS) || undefined,
+  uploadLimits: uploadLimitsFromEnv(process.env),
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
@@ -32,12 +37,12 @@ const app = buildApp({
 })
 
 try {
-  await app.listen({ host: '127.0.0.1', port })
+  await app.listen({ host, port })
 } catch (err) {
-  console.error(`无法监听 127.0.0.1:${port}：${(err as Error).message}`)
+  console.error(`无法监听 ${host}:${port}：${(err as Error).message}`)
   process.exit(1)
 }
-console.log(`Kalvoro 开发后端已启动：http://127.0.0.1:${port}/`)
+console.log(`Kalvoro 开发后端已启动：http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
 console.log(
   smsCode ? `演示账号 ${DEMO_MOBILE}，验证码 ${smsCode}` : `演示账号 ${DEMO_MOBILE}，验证码见本控制台`,
 )

@@ -1,5 +1,6 @@
 import { api, isSuccess, type EndpointKey, type Envelope } from './api'
 import type { IGlobal } from './request'
+import { isSessionEnded } from './session'
 
 export const networkDownText = '网络不通'
 const emptyFailureText = '操作失败，请稍后再试'
@@ -21,14 +22,16 @@ export interface CallOptions {
   /** Slots whose answers still on their way become stale when this call starts (they depend on it). */
   supersedes?: string[]
   /** Told when the call failed (refused or no answer), after the toast, with the toast's text. */
-  onFail?: (kind: 'refused' | 'transport' | 'missing', envelope: Envelope | undefined, text: string) => void
-  /**
-   * The backend may predate this call: its "not there" answer (see `isMissingFeature`) is no failure,
-   * nothing is shown and onFail hears 'missing'. `callOptional` is the usual way to ask.
-   */
-  optional?: boolean
+  onFail?: (kind: 'refused' | 'transport', envelope: Envelope | undefined, text: string) => void
   /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
   quiet?: boolean
+  /**
+   * A call the backend may lack (an addition to the contract): an answer of 404 or "该功能暂未开放" means
+   * "not there", and gives null without a toast or onFail, so the screen simply hides the feature.
+   */
+  optional?: boolean
+  /** Told when an optional call was "not there" (`callOptional` is the usual way to ask). */
+  onMissing?: () => void
 }
 
 export interface Answer<T> {
@@ -45,15 +48,12 @@ export type CallFn = <T = unknown>(
   options?: CallOptions,
 ) => Promise<Answer<T> | null>
 
-// What a backend answers for a call it does not have: the production backend's text for a feature not
-// opened yet, or a 404 (as a bare status, or the dev backend's envelope for an unknown path).
 const missingTexts = new Set(['该功能暂未开放', '接口不存在'])
 
-/** Whether an answer (or the error of a call without one) says the backend lacks the call. */
-export function isMissingFeature(envelope?: Envelope, error?: unknown): boolean {
-  if (envelope)
-    return !isSuccess(envelope) && typeof envelope.msg === 'string' && missingTexts.has(envelope.msg.trim())
-  return error instanceof Error && /\bHTTP 404\b/.test(error.message)
+/** Whether a failed call says the backend lacks it: a "not open" envelope, or HTTP 404 with no envelope. */
+export function isMissingCall(failure: { envelope?: Envelope; error?: unknown }): boolean {
+  if (failure.envelope) return missingTexts.has(String(failure.envelope.msg ?? ''))
+  return /\bHTTP 404\b/.test(String(failure.error))
 }
 
 function failureText(envelope: Envelope, failWith: CallOptions['failWith']): string {
@@ -88,8 +88,8 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     } catch (error) {
       if (loading) iGlobal.hideLoading()
       if (!isCurrent()) return null
-      if (options.optional && isMissingFeature(undefined, error)) {
-        options.onFail?.('missing', undefined, '')
+      if (options.optional && isMissingCall({ error })) {
+        options.onMissing?.()
         return null
       }
       if (!options.quiet) iGlobal.showToast(networkDownText)
@@ -100,8 +100,10 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
-      if (options.optional && isMissingFeature(envelope)) {
-        options.onFail?.('missing', envelope, '')
+      // The request helper has ended the session and opened the login screen with that text.
+      if (isSessionEnded(envelope)) return null
+      if (options.optional && isMissingCall({ envelope })) {
+        options.onMissing?.()
         return null
       }
       const text = failureText(envelope, options.failWith)
@@ -128,9 +130,9 @@ export async function callOptional<T = unknown>(
   const answer = await call<T>(key, fields, {
     ...options,
     optional: true,
-    onFail: (kind, envelope, text) => {
-      isMissing = kind === 'missing'
-      options.onFail?.(kind, envelope, text)
+    onMissing: () => {
+      isMissing = true
+      options.onMissing?.()
     },
   })
   return isMissing ? 'missing' : answer
