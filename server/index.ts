@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
+import { shiftedClock } from './clock.ts'
 import { loadEnvFile } from './env.ts'
 import { requestLogStream } from './logs.ts'
 import { uploadLimitsFromEnv } from './routes/files.ts'
@@ -44,6 +45,7 @@ const app = buildApp({
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
+  now: shiftedClock(),
 })
 
 try {

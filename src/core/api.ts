@@ -20,6 +20,8 @@ export const api = {
   elderInfo: plugElder + 'app/familyManage/elderInfo',
   delElder: plugElder + 'app/familyManage/delElder',
   getInstitutionInfo: plugElder + 'app/familyManage/institutionInfo',
+  // The wallet's statement (contract notes in the README).
+  walletBill: plugElder + 'app/familyManage/walletBill',
   // Consent for links (contract notes in the README): requests and record lines, and a relative's answer.
   linkRequests: plugElder + 'app/familyManage/linkRequests',
   answerLink: plugElder + 'app/familyManage/answerLink',
@@ -80,7 +82,7 @@ export const api = {
 export type EndpointKey = keyof typeof api
 
 /** Calls added to the contract after the first catalogue (README contract notes); a backend may lack them. */
-export const contractAdditions: readonly EndpointKey[] = ['linkRequests', 'answerLink']
+export const contractAdditions: readonly EndpointKey[] = ['linkRequests', 'answerLink', 'walletBill']
 
 // Paths the screens build themselves after the base URL.
 export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='
