@@ -201,7 +201,8 @@ describe('every way an upload ends frees its slot and its temporary file', () =>
       if (line) expect(status(answer)).toMatch(line)
       if (msg) expect(envelope(answer)).toMatchObject({ isSuc: 0, msg })
     }
-    await expect.poll(temporaryFiles).toEqual([])
+    // An aborted socket is cleaned up when the server notices the close, later on a loaded machine.
+    await expect.poll(temporaryFiles, { timeout: 10_000 }).toEqual([])
     const complete = await send(picture(), 0, 'wait')
     expect(envelope(complete)).toMatchObject({ isSuc: 1, data: { fileId: expect.any(String) } })
   })

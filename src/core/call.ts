@@ -30,7 +30,7 @@ export interface CallOptions {
    * "not there", and gives null without a toast or onFail, so the screen simply hides the feature.
    */
   optional?: boolean
-  /** Told when an optional call finds the backend lacking it. */
+  /** Told when an optional call was "not there" (`callOptional` is the usual way to ask). */
   onMissing?: () => void
 }
 
@@ -119,4 +119,26 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (options.toastSuccess && msg) iGlobal.showToast(msg)
     return { data: envelope.data as T, msg }
   }
+}
+
+/**
+ * A call the backend may lack: its answer, null when it failed (already told, as any call), or
+ * 'missing' when this backend does not have it (nothing shown: the caller hides the feature).
+ */
+export async function callOptional<T = unknown>(
+  call: CallFn,
+  key: CallTarget,
+  fields?: Record<string, unknown> | string,
+  options: CallOptions = {},
+): Promise<Answer<T> | null | 'missing'> {
+  let isMissing = false
+  const answer = await call<T>(key, fields, {
+    ...options,
+    optional: true,
+    onMissing: () => {
+      isMissing = true
+      options.onMissing?.()
+    },
+  })
+  return isMissing ? 'missing' : answer
 }
