@@ -273,8 +273,11 @@ describe('live alarms', () => {
     const rows = topPage(demo.page).locator('.row')
     await expect.poll(() => rows.nth(1).textContent()).toMatch(/SOS紧急呼叫/)
     expect(await rows.nth(0).textContent()).toMatch(/跌倒报警/)
-    // The browser logs each refused connection while the backend is away (and a screen fetched ahead then).
-    expect(demo.errors.filter((e) => !/ERR_CONNECTION_REFUSED|Unable to preload/.test(e))).toEqual([])
+    // The browser logs each refused connection while the backend is away (a closing backend answers 503),
+    // and a screen fetched ahead then.
+    expect(
+      demo.errors.filter((e) => !/ERR_CONNECTION_REFUSED|Unable to preload|status of 503/.test(e)),
+    ).toEqual([])
     await demo.context.close()
   }, 90_000)
 
