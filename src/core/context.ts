@@ -52,6 +52,12 @@ export function createServices(platform: Platform, settings: Settings): AppServi
     app: platform.app,
     onUnknownRoute: () => platform.feedback.toast('页面不存在'),
   })
+  const sessionEnd = createSessionEnd(storage, platform.feedback, nav)
+  // An ended session closes the live alarm stream too.
+  const endSession = (token: string) => {
+    if (token && storage.text('token') === token) live.stop()
+    sessionEnd(token)
+  }
   const iGlobal = createRequestHelper({
     http: platform.http,
     storage,
@@ -66,7 +72,7 @@ export function createServices(platform: Platform, settings: Settings): AppServi
       if (barColor) top.barColor = barColor
       if (titleColor) top.titleColor = titleColor
     },
-    onSessionEnded: createSessionEnd(storage, platform.feedback, nav),
+    onSessionEnded: (token) => endSession(token),
   })
   const urls = appUrls(settings.baseUrl)
   const events = new EventBus()
@@ -79,6 +85,7 @@ export function createServices(platform: Platform, settings: Settings): AppServi
     notifier: platform.notifier,
     openTab: (route) => nav.switchTab(route),
     dial: (phone) => platform.dialler.call(phone),
+    endSession,
   })
   return {
     settings,

@@ -96,15 +96,29 @@ describe('the live channel', () => {
     expect(t.toasts()).toEqual([])
   })
 
-  it('stops at a session that has ended and keeps trying at other refusals', async () => {
+  it('ends the session at "登录已失效", as any call does, and keeps trying at other refusals', async () => {
     const ended = await started()
     ended.stream.last!.refuse(200, JSON.stringify(refused('登录已失效，请重新登录')))
     await pass(60_000)
     expect(ended.stream.opened).toHaveLength(1)
+    expect(ended.t.services.storage.text('token')).toBe('')
+    expect(ended.t.services.nav.top?.route).toBe('pages/login/login')
+    expect(ended.t.toasts()).toEqual(['登录已失效，请重新登录'])
     const busy = await started()
     busy.stream.last!.refuse(503, JSON.stringify(refused('实时连接已满，请稍后再试')))
     await pass(1200)
     expect(busy.stream.opened).toHaveLength(2)
+  })
+
+  it('closes when any call finds the session ended', async () => {
+    const { live, stream } = await started({
+      alarmUnread: [unread(3), refused('登录已失效，请重新登录')],
+    })
+    stream.last!.answer()
+    live.refreshUnread(0)
+    await pass(0)
+    expect(stream.last!.isClosed).toBe(true)
+    expect(live.state.unreadTotal).toBe(0)
   })
 
   it('takes a silent stream as broken and opens another', async () => {

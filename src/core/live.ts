@@ -66,6 +66,8 @@ export interface LiveDeps {
   /** Opens the alarm tab (a tab switch). */
   openTab: (route: string) => void
   dial: (phone: string) => void
+  /** The stream was refused as "登录已失效，请重新登录": the session ends as for any call. */
+  endSession?: (token: string) => void
   random?: () => number
 }
 

@@ -1,7 +1,7 @@
 import { textOf, type Envelope } from './api'
 import { alarmSettings, initialState, type LiveAlarm, type LiveDeps, type LiveState } from './live'
 import { isMissingCall } from './call'
-import { sessionEndedText } from './session'
+import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
 
 export const barDelayMs = 10_000
@@ -139,7 +139,7 @@ export class LiveChannel {
           this.handle = null
           this.state.isConnected = false
           clearTimeout(this.silenceTimer)
-          if (!isEvents && this.refused(status, body)) return
+          if (!isEvents && this.refused(status, body, token)) return
           this.retry()
         },
       },
@@ -148,14 +148,15 @@ export class LiveChannel {
   }
 
   /** A refusal that ends the tries: a backend without the call, or a session that has ended. */
-  private refused(status: number, body: string): boolean {
-    let envelope: unknown
+  private refused(status: number, body: string, token: string): boolean {
+    let parsed: unknown
     try {
-      envelope = JSON.parse(body)
+      parsed = JSON.parse(body)
     } catch {
-      envelope = undefined
+      parsed = undefined
     }
-    if (isMissingCall({ status, envelope: envelope as Envelope | undefined })) {
+    const envelope = parsed !== null && typeof parsed === 'object' ? (parsed as Envelope) : undefined
+    if (isMissingCall({ status, envelope })) {
       this.closeStream()
       // Still started: nothing is tried again, and the unread counts (a call of their own) go on.
       this.isAbsent = true
@@ -164,8 +165,10 @@ export class LiveChannel {
       this.state.showBar = false
       return true
     }
-    if ((envelope as { msg?: unknown } | undefined)?.msg === sessionEndedText) {
+    if (envelope && isSessionEnded(envelope)) {
+      // As for any call: the session ends on the phone and the login screen says why.
       this.stop()
+      this.deps.endSession?.(token)
       return true
     }
     return false
