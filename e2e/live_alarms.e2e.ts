@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
-import { openTab, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
+import { axeFaults, openTab, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
 
 const SECRET = 'journey-device-secret'
 const SMS = '2468'
@@ -207,6 +207,7 @@ describe('live alarms', () => {
       expect(await banner(page).textContent()).toMatch(/紧急报警.*李建国 · 跌倒报警.*卫生间跌倒雷达/)
     }
     await shot(demo.page, 'live-banner')
+    expect(await axeFaults(demo.page)).toEqual([])
     await expect.poll(() => badge(demo.page)).toBe(before + 1)
     await demo.page.waitForTimeout(1000)
     expect(await banner(stranger.page).count()).toBe(0)
@@ -219,6 +220,7 @@ describe('live alarms', () => {
     await top.getByRole('button', { name: '标为已读' }).waitFor()
     expect(await top.getAttribute('class')).toContain('row--critical')
     await shot(demo.page, 'live-alarm-centre')
+    expect(await axeFaults(demo.page)).toEqual([])
 
     // The other phone reads it: the first phone's badge drops and its open list loses the mark.
     await banner(liMing.page).locator('.alarm-banner__main').tap()
