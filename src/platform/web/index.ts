@@ -6,9 +6,8 @@ import { fetchHttp } from './http'
 import { webGeolocation, webMapApp } from './location'
 import { webPictures } from './pictures'
 import { simBle, simWifi } from './sim'
-import { webNotifier } from './notifier'
+import { lazyStream, webNotifier } from './notifier'
 import { LocalStore } from './store'
-import { fetchStream } from './stream'
 import { mapTiles } from './tiles'
 
 export function webPlatform(): Platform {
@@ -35,7 +34,7 @@ export function webPlatform(): Platform {
     geolocation: webGeolocation(),
     mapApp: webMapApp(),
     map: () => import('./map').then((m) => m.createLeafletMap(mapTiles())),
-    stream: fetchStream,
+    stream: lazyStream,
     notifier: webNotifier(),
   }
 }
