@@ -367,30 +367,44 @@ function parseSteps(text: string): unknown[] {
   }
 }
 
-const refundOf = (db: Db, orderId: number) =>
-  db.prepare('SELECT * FROM refund WHERE order_id = ?').get(orderId) as RefundRow | undefined
-
 const elderNameOf = (db: Db, elderId: number) =>
   (db.prepare('SELECT name FROM elder WHERE id = ?').pluck().get(elderId) as string | undefined) ?? ''
 
-function listRow(db: Db, order: OrderRow) {
-  const items = order.order_type === 2 ? itemsOf(db, order.id) : []
-  return {
-    orderIdStr: String(order.id),
-    orderType: order.order_type,
-    status: order.status,
-    orderName: order.name,
-    price: order.price_text,
-    icon: order.icon,
-    elderName: elderNameOf(db, order.elder_id),
-    date: order.service_time,
-    foodInfo: items.map((i) => ({ img: i.img, status: i.on_sale ? 1 : 0, name: i.name })),
-    orderNum: items.reduce((sum, i) => sum + i.count, 0),
-    flowIdStr: String(refundOf(db, order.id)?.id ?? ''),
-    personId: String(order.elder_id),
-    institutionId: String(order.institution_id),
-    nurseIdStr: order.service_id === null ? '' : String(order.service_id),
-  }
+/** A page of the list: the orders with their elder's name and refund, then the items of all its meal orders. */
+function listRows(db: Db, orders: (OrderRow & { elder_name: string | null; refund_id: number | null })[]) {
+  const meals = orders.filter((o) => o.order_type === 2).map((o) => o.id)
+  const items = new Map<number, ItemRow[]>()
+  if (meals.length)
+    for (const item of db
+      .prepare(
+        `SELECT i.order_id, i.dish_id, i.name, i.price_fen, i.count, i.img, i.ymd, i.food_type, d.on_sale
+         FROM order_item i LEFT JOIN dish d ON d.id = i.dish_id
+         WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY i.order_id, i.sort, i.id`,
+      )
+      .all(JSON.stringify(meals)) as (ItemRow & { order_id: number })[]) {
+      const list = items.get(item.order_id)
+      if (list) list.push(item)
+      else items.set(item.order_id, [item])
+    }
+  return orders.map((order) => {
+    const own = items.get(order.id) ?? []
+    return {
+      orderIdStr: String(order.id),
+      orderType: order.order_type,
+      status: order.status,
+      orderName: order.name,
+      price: order.price_text,
+      icon: order.icon,
+      elderName: order.elder_name ?? '',
+      date: order.service_time,
+      foodInfo: own.map((i) => ({ img: i.img, status: i.on_sale ? 1 : 0, name: i.name })),
+      orderNum: own.reduce((sum, i) => sum + i.count, 0),
+      flowIdStr: String(order.refund_id ?? ''),
+      personId: String(order.elder_id),
+      institutionId: String(order.institution_id),
+      nurseIdStr: order.service_id === null ? '' : String(order.service_id),
+    }
+  })
 }
 
 function details(db: Db, order: OrderRow) {
@@ -523,11 +537,13 @@ export const orderEndpoints: EndpointTable = {
     const status = statusText === '' ? null : requireId(statusText)
     const rows = db
       .prepare(
-        `SELECT * FROM orders WHERE app_user_id = ? AND (? IS NULL OR status = ?)
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT o.*, (SELECT name FROM elder WHERE id = o.elder_id) AS elder_name,
+           (SELECT id FROM refund WHERE order_id = o.id) AS refund_id
+         FROM orders o WHERE o.app_user_id = ? AND (? IS NULL OR o.status = ?)
+         ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, status, status, size, offset) as OrderRow[]
-    return ok(rows.map((o) => listRow(db, o)))
+      .all(user.id, status, status, size, offset) as Parameters<typeof listRows>[1]
+    return ok(listRows(db, rows))
   }),
 
   orderDetails: signedIn(({ db, user, fields }) => ok(details(db, ownOrder(db, user.id, fields.orderIdStr)))),
