@@ -25,6 +25,8 @@ const ALARM = 'pages/alarm/alarm'
 
 // A person looks at a screen before tapping on: its answers, pictures and what the app does while it idles.
 const SETTLE_MS = 1500
+// The first look, at the device tab, is a longer one: a few seconds, in which the app fetches ahead.
+const FIRST_LOOK_MS = 3000
 // Near the care map's default centre, so the institutions are near by.
 const NEAR_MAP_CENTRE = {
   geolocation: { latitude: 31.5024, longitude: 120.3627 },
@@ -169,7 +171,7 @@ export async function walk(browser, base, rate, stored, cards, journey) {
   try {
     await loadFair(phone.page, phone.cdp, base)
     await inPage(phone.cdp, `${shownScreen(DEVICE)}`)
-    await sleep(SETTLE_MS)
+    await sleep(FIRST_LOOK_MS)
     await journey.before?.(phone)
     await journey.beforeTap?.(phone)
     const first = await timedTap(phone, journey.tap, journey.content, journey.name)
