@@ -50,7 +50,9 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 700 },
+  // Without the polyfill a web view that cannot preload modules (Safari before 17) fetches each chunk as it
+  // meets its import: slower there, the same otherwise; every other browser preloads by itself.
+  build: { target: 'es2020', chunkSizeWarningLimit: 700, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: {

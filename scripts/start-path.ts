@@ -154,7 +154,9 @@ export function bootPlugin(entry: string): Plugin {
         logLevel: 'warn',
         build: {
           write: false,
-          target: config.build.target,
+          // It runs in the browser only (the shells skip it), and a browser that cannot parse it loses
+          // no more than the head start: class fields stay as written instead of helper calls.
+          target: 'es2022',
           minify: true,
           lib: { entry, formats: ['iife'], name: 'kalvoroBoot', fileName: () => 'boot.js' },
         },

@@ -8,8 +8,8 @@ import type { Platform } from './platform/types'
 import { installSimHandle, isNativeShell, webPlatform } from './platform/web'
 import { settings } from './settings'
 import { shellMark } from './shellMark'
-// Vant's own variables first, so the theme's override them whichever screen brings Vant in later.
-import 'vant/es/style/base.css'
+// Vant's base sheet comes with the first screen that uses Vant (its components import it); the theme
+// holds the few resets the first frame needs, and its variables win over Vant's whenever that loads.
 import './styles/theme.css'
 
 async function choosePlatform(): Promise<Platform> {
