@@ -1,7 +1,7 @@
 import { BAD_REQUEST, type Fields, idOf, refuse, text } from './envelope.ts'
 
 export { idOf } from './envelope.ts'
-export { requireElder } from './routes/family.ts'
+export { requireElder } from './elders.ts'
 
 export interface Page {
   page: number

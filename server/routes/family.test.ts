@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MSG_NO_ELDER } from '../elders.ts'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo, withCheckDigit } from '../seed.ts'
 import { familyDemo, familyFiles } from '../seeds/family.ts'
@@ -11,7 +12,6 @@ import {
   MSG_BAD_NAME,
   MSG_BAD_REGION,
   MSG_HOUSEHOLD,
-  MSG_NO_ELDER,
   MSG_NO_LINK,
   MSG_NO_STAY,
   MSG_TOO_MANY_SEARCHES,

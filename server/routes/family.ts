@@ -1,10 +1,10 @@
 import { chinaDateTime } from '../clock.ts'
 import { linkedElder, type Db, type LinkedElderRow } from '../db.ts'
+import { linkedElders, requireElder } from '../elders.ts'
 import { BAD_REQUEST, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
 import { devicesOfElder } from './devices.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
-export const MSG_NO_ELDER = '未找到该老人，或该老人未关联到您的账号'
 export const MSG_BAD_ID_CARD = '请输入正确的身份证号'
 export const MSG_UNKNOWN_ID_CARD = '未查询到该长者信息，请手动填写'
 export const MSG_TOO_MANY_SEARCHES = '查询过于频繁，请稍后再试'
@@ -21,30 +21,6 @@ export const HOUSEHOLD_NAME = '我的家庭'
 // Looking an elder up by identity number reveals a name and an address, so each account gets a few.
 export const SEARCH_LIMIT = 20
 export const SEARCH_WINDOW_MS = 10 * 60_000
-
-export function linkedElders(db: Db, userId: number): LinkedElderRow[] {
-  return db
-    .prepare(
-      `SELECT e.*, l.id AS link_id FROM family_link l JOIN elder e ON e.id = l.elder_id
-       WHERE l.app_user_id = ? ORDER BY l.sort, l.id`,
-    )
-    .all(userId) as LinkedElderRow[]
-}
-
-// The elder named by a request, refused unless it is linked to the signed-in account.
-export function requireElder(
-  db: Db,
-  userId: number,
-  personId: unknown,
-  personBaseId?: unknown,
-): LinkedElderRow {
-  const id = idOf(personId)
-  const elder = id === null ? undefined : linkedElder(db, userId, id)
-  if (!elder) refuse(MSG_NO_ELDER)
-  if (personBaseId !== undefined && personBaseId !== '' && idOf(personBaseId) !== elder.base_id)
-    refuse(MSG_NO_ELDER)
-  return elder
-}
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 import { type Envelope, fail, idOf, ok, Refusal, refuse, text } from '../envelope.ts'
 import { jsonField } from '../params.ts'
-import { requireElder } from './family.ts'
+import { requireElder } from '../elders.ts'
 import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 
 export const MSG_ROOM_NAME_EMPTY = '房间名称不能为空'
