@@ -370,8 +370,22 @@ function parseSteps(text: string): unknown[] {
 const elderNameOf = (db: Db, elderId: number) =>
   (db.prepare('SELECT name FROM elder WHERE id = ?').pluck().get(elderId) as string | undefined) ?? ''
 
+type ListedOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_type'
+  | 'status'
+  | 'name'
+  | 'price_text'
+  | 'icon'
+  | 'service_time'
+  | 'elder_id'
+  | 'institution_id'
+  | 'service_id'
+> & { elder_name: string | null; refund_id: number | null }
+
 /** A page of the list: the orders with their elder's name and refund, then the items of all its meal orders. */
-function listRows(db: Db, orders: (OrderRow & { elder_name: string | null; refund_id: number | null })[]) {
+function listRows(db: Db, orders: ListedOrder[]) {
   const meals = orders.filter((o) => o.order_type === 2).map((o) => o.id)
   const items = new Map<number, ItemRow[]>()
   if (meals.length)
@@ -537,12 +551,13 @@ export const orderEndpoints: EndpointTable = {
     const status = statusText === '' ? null : requireId(statusText)
     const rows = db
       .prepare(
-        `SELECT o.*, (SELECT name FROM elder WHERE id = o.elder_id) AS elder_name,
+        `SELECT o.id, o.order_type, o.status, o.name, o.price_text, o.icon, o.service_time, o.elder_id,
+           o.institution_id, o.service_id, (SELECT name FROM elder WHERE id = o.elder_id) AS elder_name,
            (SELECT id FROM refund WHERE order_id = o.id) AS refund_id
          FROM orders o WHERE o.app_user_id = ? AND (? IS NULL OR o.status = ?)
          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, status, status, size, offset) as Parameters<typeof listRows>[1]
+      .all(user.id, status, status, size, offset) as ListedOrder[]
     return ok(listRows(db, rows))
   }),
 
