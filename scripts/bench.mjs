@@ -45,6 +45,8 @@ const SMS_CODE = '1234'
 const LARGE_ELDER = 10002
 const MANAGE_PATH = 'api/plugins/elder_archive_modal/app/familyManage/manage'
 const compareDrivers = process.argv.includes('--compare-drivers')
+// The start's figures alone, for trying a change to the start path quickly (no budgets checked).
+const startOnly = process.argv.includes('--start-only')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
@@ -373,6 +375,7 @@ async function main() {
         process.stdout.write('.')
       }
     }
+    if (startOnly) return startReport(runs)
     const polling = { blank: [], app: [] }
     if (compareDrivers)
       for (let i = 0; i < RUNS; i++) {
@@ -426,6 +429,19 @@ async function main() {
   } finally {
     await stopAll()
   }
+}
+
+function startReport(runs) {
+  const of = (list, key) => median(list.map((r) => r[key]))
+  console.log(`\nmedians of ${RUNS} cold loads each at 4× CPU`)
+  const blank = of(runs[4].blank, 'fcp')
+  console.log(`  blank first paint ${blank.toFixed(0)} ms (${spread(runs[4].blank.map((r) => r.fcp))})`)
+  for (const [name, list] of [['boot script', runs[4].app], ['no boot script', runs[4].native]])
+    console.log(
+      `  ${name}: first paint ${(of(list, 'fcp') / blank).toFixed(2)}×, cards at paint ` +
+        `${(of(list, 'cardsPaint') / blank).toFixed(2)}× (${of(list, 'cardsPaint').toFixed(0)} ms, ` +
+        `${spread(list.map((r) => r.cardsPaint))})`,
+    )
 }
 
 /** The heavy screens' lines: medians of first and second open, their spread and the longest task. */
