@@ -246,7 +246,8 @@ export function sweepShard(shard: number): void {
         it(`${route} (${name})`, async () => {
           await swept.show(url)
           const found = await swept.problems()
-          checked.push(`${found.length ? '✖' : '✓'} ${url}`)
+          // The route and its case, never the query (a percent-encoded record runs to hundreds of characters).
+          checked.push(`${found.length ? '✖' : '✓'} ${route}${name === 'bare' ? '' : ' (with its query)'}`)
           expect(found).toEqual([])
         })
       }

@@ -190,7 +190,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     state.sentAt = now
     state.sentToday += 1
     state.expiresAt = now + CODE_LIFETIME_MS
-    options.smsLog(`[sms] ${maskMobile(mobile)} code ${code}`)
+    options.smsLog(`验证码 ${code} → ${maskMobile(mobile)}`)
     return MSG_CODE_SENT
   }
 
@@ -223,6 +223,8 @@ export function createAuth(db: Db, options: AuthOptions) {
     state.code = undefined
     state.wrong = 0
     state.locks = 0
+    // The owner is in: codes a stranger had sent to the number no longer count against the owner's day.
+    state.sentToday = 0
 
     const token = randomBytes(16).toString('hex')
     const userId = db.transaction(() => {

@@ -22,8 +22,8 @@ describe('reading the day chart option', () => {
     )
     expect(spec).toMatchObject({
       labels: ['08:00', '09:00', '10:00'],
-      labelColor: '#C8C8D6',
-      valueLabelColor: '#C8C8D6',
+      labelColor: '#6B6B80',
+      valueLabelColor: '#6B6B80',
       gridColor: '#D9D9E5',
       margin: 0.03,
     })
@@ -39,24 +39,34 @@ describe('reading the day chart option', () => {
     expect(spec.series[0].bands).toEqual([{ from: 60, to: 100, color: 'rgba(27, 179, 148, 0.1)' }])
   })
 
-  it('gives blood pressure two coloured series with a marker line and a range band each', () => {
+  it('gives blood pressure two series told apart by shape, each point in its level colour, with a marker line and a range band each', () => {
     const spec = specOf(
       chartOption('bloodPressure', {
         data: [130, null],
         data1: [85, 95],
         dataArea: [90, 140],
         dataArea1: [60, 90],
+        minCount: 90,
+        maxCount: 140,
         mark,
       }),
     )
     const [high, low] = spec.series
-    expect(high.points).toEqual([{ value: 130 }, { value: null }])
-    expect(high.color).toBe('#EFB326')
+    expect(high.points).toEqual([
+      { value: 130, color: '#1BB394' },
+      { value: null, color: '#fff' },
+    ])
+    expect(low.points).toEqual([
+      { value: 85, color: '#1BB394' },
+      { value: 95, color: '#EFB326' },
+    ])
+    expect(high.shape).not.toBe(low.shape)
+    expect(new Set([high.shape, low.shape])).toEqual(new Set(['circle', 'triangle']))
+    expect(high.size).toBe(8)
     expect(high.bands).toEqual([
       { from: 140, to: 141, color: '#EFB326' },
       { from: 140, to: 90, color: 'rgba(239, 179, 38,0.1)' },
     ])
-    expect(low.color).toBe('#1890FF')
     expect(low.bands).toEqual([
       { from: 90, to: 91, color: '#1890FF' },
       { from: 90, to: 60, color: 'rgba(24, 144, 255,0.1)' },
@@ -71,6 +81,7 @@ describe('reading the day chart option', () => {
     ).toEqual({
       points: [{ value: null, color: '#fff' }],
       color: '#fff',
+      shape: 'circle',
       size: 5,
       bands: [],
     })

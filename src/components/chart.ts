@@ -18,6 +18,8 @@ interface Band {
 interface Series {
   points: Point[]
   color: Color
+  /** The marker: a dot, or a triangle standing on its base. */
+  shape: 'circle' | 'triangle'
   size: number
   bands: Band[]
 }
@@ -65,7 +67,8 @@ export function specOf(option: object): ChartSpec {
         ? []
         : [{ from, to, color: color(obj(start.itemStyle).color, 'transparent') }]
     })
-    return { points, color: seriesColor, size: num(so.symbolSize) ?? 5, bands }
+    const shape = so.symbol === 'triangle' ? 'triangle' : 'circle'
+    return { points, color: seriesColor, shape, size: num(so.symbolSize) ?? 5, bands }
   })
   return {
     labels: list(x.data).map(String),
@@ -111,15 +114,22 @@ function make(el: HTMLElement, spec: ChartSpec): uPlot {
         ctx.fillRect(bbox.left, Math.min(a, b), bbox.width, Math.max(Math.abs(a - b), px))
       }
   }
-  // Every point with a value, each in its own colour; nothing joins them.
+  // Every point with a value, each in its own colour and its series' shape; nothing joins them.
   const drawPoints = (u: uPlot) => {
     const { ctx } = u
     spec.series.forEach((s) => {
-      const radius = (s.size / 2) * px
+      const half = (s.size / 2) * px
       s.points.forEach((p, i) => {
         if (p.value === null) return
+        const x = u.valToPos(i, 'x', true)
+        const y = u.valToPos(p.value, 'y', true)
         ctx.beginPath()
-        ctx.arc(u.valToPos(i, 'x', true), u.valToPos(p.value, 'y', true), radius, 0, 2 * Math.PI)
+        if (s.shape === 'triangle') {
+          ctx.moveTo(x, y - half)
+          ctx.lineTo(x + half, y + half)
+          ctx.lineTo(x - half, y + half)
+          ctx.closePath()
+        } else ctx.arc(x, y, half, 0, 2 * Math.PI)
         ctx.fillStyle = p.color ?? s.color
         ctx.fill()
       })

@@ -1,5 +1,6 @@
 import { isSuccess, type EndpointKey, type Envelope } from './api'
 import type { IGlobal } from './request'
+import { isSessionEnded } from './session'
 
 export const networkDownText = '网络不通'
 const emptyFailureText = '操作失败，请稍后再试'
@@ -24,6 +25,13 @@ export interface CallOptions {
   onFail?: (kind: 'refused' | 'transport', envelope: Envelope | undefined, text: string) => void
   /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
   quiet?: boolean
+  /**
+   * A call the backend may lack (an addition to the contract): an answer of 404 or "该功能暂未开放" means
+   * "not there", and gives null without a toast or onFail, so the screen simply hides the feature.
+   */
+  optional?: boolean
+  /** Told when an optional call was "not there" (`callOptional` is the usual way to ask). */
+  onMissing?: () => void
 }
 
 export interface Answer<T> {
@@ -39,6 +47,14 @@ export type CallFn = <T = unknown>(
   fields?: Record<string, unknown> | string,
   options?: CallOptions,
 ) => Promise<Answer<T> | null>
+
+const missingTexts = new Set(['该功能暂未开放', '接口不存在'])
+
+/** Whether a failed call says the backend lacks it: a "not open" envelope, or HTTP 404 with no envelope. */
+export function isMissingCall(failure: { envelope?: Envelope; error?: unknown }): boolean {
+  if (failure.envelope) return missingTexts.has(String(failure.envelope.msg ?? ''))
+  return /\bHTTP 404\b/.test(String(failure.error))
+}
 
 function failureText(envelope: Envelope, failWith: CallOptions['failWith']): string {
   if (failWith === 'data' && typeof envelope.data === 'string' && envelope.data) return envelope.data
@@ -74,9 +90,13 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
         options.op || typeof fields === 'string'
           ? await iGlobal.requestOp({ url, method: 'POST', data: fields })
           : await iGlobal.request({ url, method: 'POST', data: fields })
-    } catch {
+    } catch (error) {
       if (loading) iGlobal.hideLoading()
       if (!isCurrent()) return null
+      if (options.optional && isMissingCall({ error })) {
+        options.onMissing?.()
+        return null
+      }
       if (!options.quiet) iGlobal.showToast(networkDownText)
       options.onFail?.('transport', undefined, networkDownText)
       return null
@@ -85,6 +105,12 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
+      // The request helper has ended the session and opened the login screen with that text.
+      if (isSessionEnded(envelope)) return null
+      if (options.optional && isMissingCall({ envelope })) {
+        options.onMissing?.()
+        return null
+      }
       const text = failureText(envelope, options.failWith)
       if (!options.quiet) iGlobal.showToast(text)
       options.onFail?.('refused', envelope, text)
@@ -93,4 +119,26 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
     if (options.toastSuccess && msg) iGlobal.showToast(msg)
     return { data: envelope.data as T, msg }
   }
+}
+
+/**
+ * A call the backend may lack: its answer, null when it failed (already told, as any call), or
+ * 'missing' when this backend does not have it (nothing shown: the caller hides the feature).
+ */
+export async function callOptional<T = unknown>(
+  call: CallFn,
+  key: CallTarget,
+  fields?: Record<string, unknown> | string,
+  options: CallOptions = {},
+): Promise<Answer<T> | null | 'missing'> {
+  let isMissing = false
+  const answer = await call<T>(key, fields, {
+    ...options,
+    optional: true,
+    onMissing: () => {
+      isMissing = true
+      options.onMissing?.()
+    },
+  })
+  return isMissing ? 'missing' : answer
 }

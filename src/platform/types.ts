@@ -94,6 +94,11 @@ export interface AppControl {
   hideSplash(): Promise<void>
 }
 
+/** The phone's status bar: its icons follow the colour of the bar under them. */
+export interface StatusBar {
+  setColor(color: string, dark: boolean): Promise<void>
+}
+
 /** The push client of the phone: its registration id, asked for only after the user's consent. */
 export interface PushClient {
   clientId(): Promise<string>
@@ -297,4 +302,6 @@ export interface Platform {
   ble?: () => Promise<BleCentral>
   wifi?: () => Promise<WifiPlugin>
   downloader?: Downloader
+  /** Only the native shells have one. */
+  statusBar?: StatusBar
 }
