@@ -4,14 +4,28 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { bootPlugin, compileHintPlugin, inlineEntryCssPlugin, prerenderPlugin } from './scripts/start-path.ts'
 
+// The chunks main.ts fetches after the first cards, by name (the device detail, the tabs, the heavy screens).
+const fetchedAhead = [
+  'device_info',
+  'alarm',
+  'health_icon',
+  'application',
+  'me',
+  'health_info',
+  'chart',
+  'my_order',
+  'elderly_care_map',
+  'online_order',
+]
+
 export default defineConfig({
   // Relative asset paths so the same build runs from the dev backend and from the native shells.
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    // The device detail is fetched ahead once the device tab has its cards (main.ts).
-    compileHintPlugin(['device_info']),
+    // Fetched ahead while the app idles after the first cards (main.ts): compiled then, off the main thread.
+    compileHintPlugin(fetchedAhead),
     prerenderPlugin('src/prerender.ts'),
     bootPlugin('src/boot.ts'),
     inlineEntryCssPlugin(),
@@ -36,7 +50,9 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 700 },
+  // Without the polyfill a web view that cannot preload modules (Safari before 17) fetches each chunk as it
+  // meets its import: slower there, the same otherwise; every other browser preloads by itself.
+  build: { target: 'es2020', chunkSizeWarningLimit: 700, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -318,6 +318,16 @@ describe('health', () => {
     const canvas = topPage(page).locator('.chart canvas').first()
     await canvas.waitFor()
     expect((await canvas.boundingBox())!.width).toBeGreaterThan(0)
+    // Both series' marker lines are on the canvas in their colours (the points take their level's).
+    const colours = await canvas.evaluate((el) => {
+      const { width, height } = el as HTMLCanvasElement
+      const pixels = (el as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, width, height).data
+      const seen = new Set<string>()
+      for (let i = 0; i < pixels.length; i += 4)
+        if (pixels[i + 3] === 255) seen.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`)
+      return [...seen]
+    })
+    expect(colours).toEqual(expect.arrayContaining(['239,179,38', '24,144,255']))
     await shot(page, 'health-bp')
     expect(await axeFaults(page)).toEqual([])
 

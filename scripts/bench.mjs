@@ -12,6 +12,9 @@ import { build } from 'vite'
 import { addDevices } from './bench/large.mjs'
 import { lighthouseRuns } from './bench/lighthouse.mjs'
 import { LIVE_SECRET, liveReport, liveRuns } from './bench/live.mjs'
+import { orderListLoad } from './bench/orders.mjs'
+import { inPage, loadFair, openPage, shownScreen, sleep } from './bench/page.mjs'
+import { journeys, walk } from './bench/screens.mjs'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -22,10 +25,18 @@ const dataDir = join(out, 'data')
 // The blank page's own first paint moves by a third from load to load on a shared machine.
 const RUNS = 9
 const RATES = [1, 4]
-const ENTRY_BUDGET_KIB = 100
-const CARDS_BUDGET_RATIO = 2
+const ENTRY_BUDGET_KIB = 60
+// The cards at paint, against the blank page at paint: with the boot script (the web build), and without
+// it (the native shells' path, where the app asks for itself).
+const CARDS_BUDGET_RATIO = 1.5
+const NATIVE_CARDS_BUDGET_RATIO = 1.7
 const FCP_BUDGET_RATIO = 1.3
-const PUSH_POP_BUDGET_MS = 60
+const PUSH_BUDGET_MS = 50
+const POP_BUDGET_MS = 60
+const LONG_TASK_BUDGET_MS = 50
+const ORDER_LIST_BUDGET = { perSecond: 4000, p99: 25 }
+// Each heavy screen is walked this often in a fresh phone (first and second open each time).
+const SCREEN_RUNS = 5
 const LIGHTHOUSE_BUDGET = { performance: 98, accessibility: 100 }
 const LARGE_COUNT = 5000
 const CARDS = '.device-home .card:not(.card--ghost)'
@@ -35,13 +46,21 @@ const SMS_CODE = '1234'
 const LARGE_ELDER = 10002
 const MANAGE_PATH = 'api/plugins/elder_archive_modal/app/familyManage/manage'
 const compareDrivers = process.argv.includes('--compare-drivers')
+// The start's figures alone, for trying a change to the start path quickly (no budgets checked).
+const startOnly = process.argv.includes('--start-only')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+// The same build without the boot script: the native shells start this way (boot.ts never runs there).
+const NATIVE_PAGE = 'native.html'
 
 async function buildPages() {
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  const html = await readFile(join(appDir, 'index.html'), 'utf8')
+  const withoutBoot = html.replace(/<script\b[^>]*\bsrc="[^"]*\/boot-[^"]*"[^>]*><\/script>/, '')
+  if (withoutBoot === html) throw new Error('index.html has no boot script to leave out')
+  await writeFile(join(appDir, NATIVE_PAGE), withoutBoot)
   // Same Vite, Vue and target as the app, but none of its config or plugins.
   await build({
     root: join(root, 'scripts/bench/blank'),
@@ -165,40 +184,6 @@ async function elderIndex(base, token, personId) {
   return at
 }
 
-/**
- * Runs in every page before its own code, the blank one too: stored values in, and in-page promises
- * the driver awaits, so nothing of the driver is compiled or run in the page while it loads.
- */
-function pageSetup({ stored, selector }) {
-  for (const [key, value] of Object.entries(stored))
-    localStorage.setItem('kalvoro:' + key, JSON.stringify(value))
-  const longTasks = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  const firstPaint = new Promise((ok) => {
-    new PerformanceObserver((list, observer) => {
-      const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
-      if (!entry) return
-      observer.disconnect()
-      ok(entry.startTime)
-    }).observe({ type: 'paint', buffered: true })
-  })
-  // Checked at the start of each frame, so the time is the frame that paints what was looked for.
-  const frameWith = (test) =>
-    new Promise((ok) => {
-      const watch = () => (test() ? ok(performance.now()) : requestAnimationFrame(watch))
-      requestAnimationFrame(watch)
-    })
-  const cards = selector ? frameWith(() => document.querySelector(selector) !== null) : undefined
-  addEventListener('pointerdown', (e) => (window.__benchTapAt = e.timeStamp), true)
-  window.__bench = {
-    frameWith,
-    longTasks,
-    loaded: Promise.all([firstPaint, cards]).then(([fcp, cardsAt]) => ({ fcp, cards: cardsAt })),
-  }
-}
-
 /** What the app keeps in storage after one start with `stored`, to start the next ones with. */
 async function keptAfterStart(browser, base, stored) {
   const { context, page, cdp } = await openPage(browser, 1, stored, CARDS)
@@ -214,50 +199,6 @@ async function keptAfterStart(browser, base, stored) {
   } finally {
     await context.close()
   }
-}
-
-/** Evaluates an expression in the page through the DevTools protocol, awaiting a promise it gives. */
-async function inPage(cdp, expression, timeoutMs = 60_000) {
-  let timer
-  const timeout = new Promise((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms to ${expression}`)), timeoutMs)
-  })
-  try {
-    const answer = await Promise.race([
-      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
-      timeout,
-    ])
-    if (answer.exceptionDetails)
-      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text)
-    return answer.result.value
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function openPage(browser, rate, stored, selector) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(pageSetup, { stored: stored ?? {}, selector: selector ?? null })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  return { context, page, cdp }
-}
-
-/** Navigates and awaits the page's own promise; right after the commit the old document may still answer. */
-async function loadFair(page, cdp, url) {
-  await page.goto(url, { waitUntil: 'commit' })
-  for (let tries = 0; tries < 500; tries++) {
-    const result = await inPage(cdp, 'window.__bench && window.__bench.loaded')
-    if (result) return result
-    await sleep(10)
-  }
-  throw new Error(`the bench's page setup never ran at ${url}`)
 }
 
 /** The driver before: Playwright's polling, whose helper script compiles in the page while it loads. */
@@ -283,7 +224,8 @@ async function measure(browser, url, rate, stored, driver = 'fair') {
   try {
     const result = driver === 'fair' ? await loadFair(page, cdp, url) : await loadPolling(page, url, selector)
     if (stored) {
-      if (result.cards === undefined) throw new Error(`no device cards (${CARDS}) at ${url}`)
+      if (result.cards === undefined || result.cardsPaint === undefined)
+        throw new Error(`no device cards (${CARDS}) at ${url}`)
       // Resource timing is taken in the page, so "before the cards" has no race with the driver.
       result.files = await inPage(
         cdp,
@@ -301,12 +243,6 @@ async function measure(browser, url, rate, stored, driver = 'fair') {
     await context.close()
   }
 }
-
-const shownScreen = (route) =>
-  `window.__bench.frameWith(() => {
-    const s = document.querySelector('section[data-route="${route}"]')
-    return !!s && s.style.display !== 'none' && !!s.querySelector('.page__body > *')
-  })`
 
 /** Opens the first device's detail from the device tab and goes back, twice: the first push fetches its chunk. */
 async function pushPop(browser, base, rate, stored) {
@@ -369,6 +305,20 @@ async function large(browser, base, rate, stored) {
   }
 }
 
+/** Every heavy screen's journey, `SCREEN_RUNS` times at 4× CPU, each walk in a fresh phone. */
+async function screenRuns(browser, base, stored) {
+  const results = []
+  for (const journey of journeys) {
+    const walks = []
+    for (let i = 0; i < SCREEN_RUNS; i++) {
+      walks.push(await walk(browser, base, 4, stored, CARDS, journey))
+      process.stdout.write('.')
+    }
+    results.push({ name: journey.name, budgetMs: journey.budgetMs, walks })
+  }
+  return results
+}
+
 async function main() {
   await rm(out, { recursive: true, force: true })
   await mkdir(out, { recursive: true })
@@ -417,17 +367,19 @@ async function main() {
     // Right after signing in nothing is kept yet: shown for comparison, at 4× only.
     const justSignedIn = []
     for (const rate of RATES) {
-      runs[rate] = { blank: [], app: [] }
+      runs[rate] = { blank: [], app: [], native: [] }
       // Interleaved, so drift on the machine touches all pages alike.
       for (let i = 0; i < RUNS; i++) {
         runs[rate].blank.push(await measure(browser, blankUrl, rate))
         const app = await measure(browser, backend.base, rate, returning)
         if (rate === 1 && i === 0) firstScreen = app.files
         runs[rate].app.push(app)
+        runs[rate].native.push(await measure(browser, backend.base + NATIVE_PAGE, rate, returning))
         if (rate === 4) justSignedIn.push(await measure(browser, backend.base, rate, signedIn))
         process.stdout.write('.')
       }
     }
+    if (startOnly) return startReport(runs)
     const polling = { blank: [], app: [] }
     if (compareDrivers)
       for (let i = 0; i < RUNS; i++) {
@@ -447,18 +399,18 @@ async function main() {
         largeRuns[rate].push(await large(browser, backend.base, rate, largeStored))
         process.stdout.write('.')
       }
+    const screens = await screenRuns(browser, backend.base, returning)
     const live = await liveRuns({
       browser,
       base: backend.base,
       stored: returning,
       mobile: DEMO_MOBILE,
-      openPage,
-      loadFair,
-      inPage,
       cards: CARDS,
     })
     process.stdout.write('.')
     await browser.close()
+    const orderList = await orderListLoad(backend.base, session.token)
+    process.stdout.write('.')
     const lighthouse = await lighthouseRuns({
       executablePath,
       args: chromiumArgs,
@@ -474,11 +426,68 @@ async function main() {
     const entrySet = new Set(entry.files.map((f) => f.file))
     const screenFiles = [...new Set(firstScreen)].map((p) => join(appDir, p.replace(/^\//, '')))
     const beyond = await sizes(screenFiles.filter((f) => !entrySet.has(f)))
-    const results = { runs, returning, polling, justSignedIn, navigation, largeRuns, lighthouse, live }
+    const results = {
+      runs,
+      returning,
+      polling,
+      justSignedIn,
+      navigation,
+      largeRuns,
+      screens,
+      orderList,
+      lighthouse,
+      live,
+    }
     await report({ ...results, entry, blankEntry, beyond })
   } finally {
     await stopAll()
   }
+}
+
+function startReport(runs) {
+  const of = (list, key) => median(list.map((r) => r[key]))
+  console.log(`\nmedians of ${RUNS} cold loads each at 4× CPU`)
+  const blank = of(runs[4].blank, 'fcp')
+  console.log(`  blank first paint ${blank.toFixed(0)} ms (${spread(runs[4].blank.map((r) => r.fcp))})`)
+  for (const [name, list] of [
+    ['boot script', runs[4].app],
+    ['no boot script', runs[4].native],
+  ])
+    console.log(
+      `  ${name}: first paint ${(of(list, 'fcp') / blank).toFixed(2)}×, cards at paint ` +
+        `${(of(list, 'cardsPaint') / blank).toFixed(2)}× (${of(list, 'cardsPaint').toFixed(0)} ms, ` +
+        `${spread(list.map((r) => r.cardsPaint))})`,
+    )
+}
+
+/** The heavy screens' lines: medians of first and second open, their spread and the longest task. */
+function screensReport(screens) {
+  console.log(`\nheavy screens at 4× CPU, tap → content painted (medians of ${SCREEN_RUNS} walks; spread)`)
+  return screens.map(({ name, budgetMs, walks }) => {
+    const first = walks.map((w) => w.first.ms)
+    const second = walks.map((w) => w.second.ms)
+    const row = {
+      name,
+      budgetMs,
+      first: median(first),
+      second: median(second),
+      longestTask: median(walks.map((w) => w.first.longestTask)),
+      longestTaskAgain: median(walks.map((w) => w.second.longestTask)),
+    }
+    console.log(
+      `  ${name.padEnd(40)} first ${row.first.toFixed(0).padStart(4)} ms (${spread(first)}), ` +
+        `second ${row.second.toFixed(0).padStart(4)} ms (${spread(second)}), ` +
+        `longest task ${row.longestTask.toFixed(0)} / ${row.longestTaskAgain.toFixed(0)} ms; budget ${budgetMs} ms`,
+    )
+    return row
+  })
+}
+
+function orderListReport(orderList) {
+  console.log(
+    `\norder list on the dev backend, ${orderList.connections} connections: ${orderList.perSecond.toFixed(0)} requests/s, ` +
+      `p50 ${orderList.p50.toFixed(1)} ms, p99 ${orderList.p99.toFixed(1)} ms (${orderList.requests} requests)`,
+  )
 }
 
 const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
@@ -490,6 +499,8 @@ function report({
   justSignedIn,
   navigation,
   largeRuns,
+  screens,
+  orderList,
   lighthouse,
   live,
   entry,
@@ -499,29 +510,55 @@ function report({
   const rows = {}
   for (const rate of RATES) {
     const blank = median(runs[rate].blank.map((r) => r.fcp))
-    const appFcp = median(runs[rate].app.map((r) => r.fcp))
-    const cards = median(runs[rate].app.map((r) => r.cards))
-    rows[rate] = { blankFcp: blank, appFcp, cards, fcpRatio: appFcp / blank, cardsRatio: cards / blank }
+    const of = (list, key) => median(list.map((r) => r[key]))
+    const app = runs[rate].app
+    const native = runs[rate].native
+    rows[rate] = {
+      blankFcp: blank,
+      appFcp: of(app, 'fcp'),
+      cardsPaint: of(app, 'cardsPaint'),
+      cards: of(app, 'cards'),
+      nativeFcp: of(native, 'fcp'),
+      nativeCardsPaint: of(native, 'cardsPaint'),
+      nativeCards: of(native, 'cards'),
+    }
+    const r = rows[rate]
+    Object.assign(r, {
+      fcpRatio: r.appFcp / blank,
+      cardsPaintRatio: r.cardsPaint / blank,
+      cardsRatio: r.cards / blank,
+      nativeCardsPaintRatio: r.nativeCardsPaint / blank,
+      nativeCardsRatio: r.nativeCards / blank,
+    })
   }
   const ms = (x) => `${x.toFixed(0)} ms`.padStart(9)
   const ratio = (x) => `${x.toFixed(2)}×`.padStart(9)
-  const line = (label, f) => console.log(label.padEnd(36) + RATES.map((r) => f(rows[r])).join(''))
+  const line = (label, f) => console.log(label.padEnd(46) + RATES.map((r) => f(rows[r])).join(''))
   console.log(`\nmedians of ${RUNS} cold loads each, phone 375×812 (in-page promises, nothing injected)`)
   console.log(`the app starts with what it kept after a first start: ${Object.keys(returning).join(', ')}`)
-  console.log(''.padEnd(36) + RATES.map((r) => `${r}× CPU`.padStart(9)).join(''))
+  console.log('"at paint": the paint of the frame that holds them, timed as the blank page\'s first paint is')
+  console.log('"frame start": the start of that frame, the figure printed before (for comparison)')
+  console.log(''.padEnd(46) + RATES.map((r) => `${r}× CPU`.padStart(9)).join(''))
   line('blank page, first paint', (r) => ms(r.blankFcp))
   line('app, first paint', (r) => ms(r.appFcp))
-  line('app, device tab with its cards', (r) => ms(r.cards))
+  line('app, device tab with its cards, at paint', (r) => ms(r.cardsPaint))
+  line('  frame start (before)', (r) => ms(r.cards))
+  line('no boot script (native path), cards at paint', (r) => ms(r.nativeCardsPaint))
+  line('  frame start', (r) => ms(r.nativeCards))
   line('app first paint / blank', (r) => ratio(r.fcpRatio))
-  line('device tab with cards / blank', (r) => ratio(r.cardsRatio))
+  line('cards at paint / blank (boot script)', (r) => ratio(r.cardsPaintRatio))
+  line('  frame start / blank (before)', (r) => ratio(r.cardsRatio))
+  line('cards at paint / blank (no boot script)', (r) => ratio(r.nativeCardsPaintRatio))
+  line('  frame start / blank', (r) => ratio(r.nativeCardsRatio))
   console.log('spread (ms) at 4× CPU:')
   console.log(`  blank first paint ${spread(runs[4].blank.map((r) => r.fcp))}`)
   console.log(`  app first paint ${spread(runs[4].app.map((r) => r.fcp))}`)
-  console.log(`  app cards ${spread(runs[4].app.map((r) => r.cards))}`)
+  console.log(`  app cards at paint ${spread(runs[4].app.map((r) => r.cardsPaint))}`)
+  console.log(`  no boot script, cards at paint ${spread(runs[4].native.map((r) => r.cardsPaint))}`)
 
-  const firstCards = median(justSignedIn.map((r) => r.cards))
+  const firstCards = median(justSignedIn.map((r) => r.cardsPaint))
   console.log(
-    `first start after signing in (no elder kept yet), 4× CPU: cards ${firstCards.toFixed(0)} ms ` +
+    `first start after signing in (no elder kept yet), 4× CPU: cards at paint ${firstCards.toFixed(0)} ms ` +
       `(${(firstCards / rows[4].blankFcp).toFixed(2)}×)`,
   )
 
@@ -545,6 +582,10 @@ function report({
     `  first push (code fetched ahead, first drawn) ${nav.firstPush.toFixed(0)} ms, pop ${nav.firstPop.toFixed(0)} ms`,
   )
   console.log(`  second push ${nav.againPush.toFixed(0)} ms, pop ${nav.againPop.toFixed(0)} ms`)
+  console.log(`  spread (ms): first push ${spread(navigation.map((n) => n.firstPush))}`)
+
+  const screenRows = screensReport(screens)
+  orderListReport(orderList)
 
   const largeRows = Object.fromEntries(
     RATES.map((r) => [
@@ -584,24 +625,44 @@ function report({
 
   const liveBudgets = liveReport(live)
 
-  const cardsAt4 = rows[4].cardsRatio
-  const fcpAt4 = rows[4].fcpRatio
-  const navWorst = Math.max(...Object.values(nav))
+  const r4 = rows[4]
+  const pushes = Math.max(nav.firstPush, nav.againPush)
+  const pops = Math.max(nav.firstPop, nav.againPop)
   const budgets = [
     {
-      name: `device tab with cards ≤ ${CARDS_BUDGET_RATIO}× blank first paint at 4× CPU`,
-      value: `${cardsAt4.toFixed(2)}×`,
-      holds: cardsAt4 <= CARDS_BUDGET_RATIO,
+      name: `device tab with cards at paint ≤ ${CARDS_BUDGET_RATIO}× blank first paint at 4× CPU, boot script`,
+      value: `${r4.cardsPaintRatio.toFixed(2)}×; frame start ${r4.cardsRatio.toFixed(2)}×`,
+      holds: r4.cardsPaintRatio <= CARDS_BUDGET_RATIO,
+    },
+    {
+      name: `device tab with cards at paint ≤ ${NATIVE_CARDS_BUDGET_RATIO}× blank first paint at 4× CPU, no boot script`,
+      value: `${r4.nativeCardsPaintRatio.toFixed(2)}×; frame start ${r4.nativeCardsRatio.toFixed(2)}×`,
+      holds: r4.nativeCardsPaintRatio <= NATIVE_CARDS_BUDGET_RATIO,
     },
     {
       name: `app first paint ≤ ${FCP_BUDGET_RATIO}× blank first paint at 4× CPU`,
-      value: `${fcpAt4.toFixed(2)}×`,
-      holds: fcpAt4 <= FCP_BUDGET_RATIO,
+      value: `${r4.fcpRatio.toFixed(2)}×`,
+      holds: r4.fcpRatio <= FCP_BUDGET_RATIO,
     },
     {
-      name: `push and pop ≤ ${PUSH_POP_BUDGET_MS} ms at 4× CPU`,
-      value: `${navWorst.toFixed(0)} ms at most`,
-      holds: navWorst <= PUSH_POP_BUDGET_MS,
+      name: `push ≤ ${PUSH_BUDGET_MS} ms at 4× CPU`,
+      value: `${pushes.toFixed(0)} ms at most`,
+      holds: pushes <= PUSH_BUDGET_MS,
+    },
+    {
+      name: `pop ≤ ${POP_BUDGET_MS} ms at 4× CPU`,
+      value: `${pops.toFixed(0)} ms at most`,
+      holds: pops <= POP_BUDGET_MS,
+    },
+    ...screenRows.map((row) => ({
+      name: `${row.name} ≤ ${row.budgetMs} ms, no task over ${LONG_TASK_BUDGET_MS} ms, at 4× CPU`,
+      value: `${row.first.toFixed(0)} ms, longest task ${row.longestTask.toFixed(0)} ms`,
+      holds: row.first <= row.budgetMs && row.longestTask <= LONG_TASK_BUDGET_MS,
+    })),
+    {
+      name: `order list ≥ ${ORDER_LIST_BUDGET.perSecond} requests/s, p99 ≤ ${ORDER_LIST_BUDGET.p99} ms, ${orderList.connections} connections`,
+      value: `${orderList.perSecond.toFixed(0)}/s, p99 ${orderList.p99.toFixed(1)} ms`,
+      holds: orderList.perSecond >= ORDER_LIST_BUDGET.perSecond && orderList.p99 <= ORDER_LIST_BUDGET.p99,
     },
     ...Object.entries(lighthouse).flatMap(([page, lh]) =>
       Object.entries(LIGHTHOUSE_BUDGET).map(([category, least]) => ({
@@ -629,6 +690,8 @@ function report({
     pollingDriverAt4: pollingRow,
     navigation: { medians: nav, samples: navigation },
     large: { medians: largeRows, samples: largeRuns },
+    screens: { medians: screenRows, samples: screens },
+    orderList,
     lighthouse,
     live,
     entry: { gzip: entry.gzip, files: rel(entry.files) },
@@ -641,7 +704,8 @@ function report({
         r,
         {
           blank: runs[r].blank.map((x) => x.fcp),
-          app: runs[r].app.map(({ fcp, cards }) => ({ fcp, cards })),
+          app: runs[r].app.map(({ fcp, cards, cardsPaint }) => ({ fcp, cards, cardsPaint })),
+          native: runs[r].native.map(({ fcp, cards, cardsPaint }) => ({ fcp, cards, cardsPaint })),
         },
       ]),
     ),

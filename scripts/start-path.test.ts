@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => rm(outDir, { recursive: true, force: true }))
 
 describe('the built start path', () => {
-  it('opens the entry chunk, the device detail’s and the chunks these import with the compile hint, and no other', async () => {
+  it('opens the entry chunk, the chunks fetched ahead and the chunks these import with the compile hint, and no other', async () => {
     const assets = join(outDir, 'assets')
     const files = (await readdir(assets)).filter((f) => f.endsWith('.js'))
     const code = new Map(
@@ -38,8 +38,11 @@ describe('the built start path', () => {
       return into
     }
     const entryFile = files.find((f) => code.get(f) === entry)!
-    const detail = files.find((f) => f.startsWith('device_info-'))!
-    const expected = new Set([...withImports(entryFile), ...withImports(detail)])
+    const ahead = ['device_info', 'alarm', 'health_icon', 'application', 'me', 'health_info', 'chart']
+    ahead.push('my_order', 'elderly_care_map', 'online_order')
+    const aheadFiles = ahead.map((name) => files.find((f) => f.startsWith(name + '-'))!)
+    expect(aheadFiles.every(Boolean)).toBe(true)
+    const expected = new Set([...withImports(entryFile), ...aheadFiles.flatMap((f) => [...withImports(f)])])
     expect(expected.size).toBeGreaterThan(3)
     const hinted = files.filter((f) => code.get(f)!.startsWith(compileHint + '\n'))
     expect(new Set(hinted)).toEqual(expected)
@@ -55,10 +58,17 @@ describe('the built start path', () => {
     expect(shell.match(/card--ghost/g)).toHaveLength(4)
     for (const tab of ['设备', '报警', '应用', '健康', '我的']) expect(shell).toContain(`>${tab}</span>`)
     expect(shell).toContain('data-route="pages/device/device"')
-    // Its pictures are inline: the first frame waits for no request.
-    const pictures = shell.match(/<img\b[^>]*>/g) ?? []
-    expect(pictures.length).toBeGreaterThanOrEqual(7)
-    for (const img of pictures) expect(img).toMatch(/src="data:image\/png;base64,/)
+    // Its pictures are drawn by the page's own stylesheet, once: the first frame waits for no request,
+    // and the app's code carries no second copy.
+    expect(shell).not.toMatch(/<img\b/)
+    const icons = [...shell.matchAll(/class="inline-icon inline-icon--([\w-]+)"/g)].map((m) => m[1])
+    expect(icons).toHaveLength(7)
+    const css = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? ''
+    for (const icon of new Set(icons))
+      expect(css).toMatch(
+        new RegExp(`\\.inline-icon--${icon}\\{background-image:url\\("data:image/svg\\+xml,`),
+      )
+    expect(entry).not.toContain('data:image')
   })
 
   it('styles the shell from the page itself: the stylesheet is inline and knows its scoped ids', () => {

@@ -99,7 +99,7 @@ export function prerenderPlugin(entry: string): Plugin {
 /**
  * Puts the entry's stylesheet into index.html: the first frame then waits for no request, and neither
  * does the entry script (scripts wait for pending stylesheets). A sheet naming other files by a
- * relative url() stays a file, since those paths are relative to it.
+ * relative url() stays a file, since those paths are relative to it (inline data: urls are fine).
  */
 export function inlineEntryCssPlugin(): Plugin {
   return {
@@ -117,7 +117,8 @@ export function inlineEntryCssPlugin(): Plugin {
           const sheet = href ? bundle[href] : undefined
           if (!href || sheet?.type !== 'asset') continue
           const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
-          if (/url\(/.test(css) || /<\/style/i.test(css)) continue
+          const outside = css.replace(/url\(\s*(["'])data:.*?\1\s*\)/g, '')
+          if (/url\(/.test(outside) || /<\/style/i.test(css)) continue
           source = source.replace(tag, () => `<style>${css.trim()}</style>`)
           delete bundle[href]
         }
@@ -153,7 +154,9 @@ export function bootPlugin(entry: string): Plugin {
         logLevel: 'warn',
         build: {
           write: false,
-          target: config.build.target,
+          // It runs in the browser only (the shells skip it), and a browser that cannot parse it loses
+          // no more than the head start: class fields stay as written instead of helper calls.
+          target: 'es2022',
           minify: true,
           lib: { entry, formats: ['iife'], name: 'kalvoroBoot', fileName: () => 'boot.js' },
         },

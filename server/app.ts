@@ -104,7 +104,7 @@ export const endpoints: EndpointTable = {
   ...reservationEndpoints,
 }
 
-// The app's own scripts only; inline styles are how Vant, Leaflet and ECharts place things; pictures and
+// The app's own scripts only; inline styles are how Vant, Leaflet and uPlot place things; pictures and
 // map tiles may come from elsewhere over HTTPS.
 const appPolicy = [
   "default-src 'self'",

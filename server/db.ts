@@ -542,7 +542,26 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+/**
+ * The routes call `db.prepare` where they query, per request and per row; compiling the same SQL again
+ * each time cost more than running it. Each text is compiled once and its statement kept (SQLite
+ * recompiles a kept statement by itself after a schema change).
+ */
+export function keepStatements(db: Db, most = 2000): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const statement = kept.get(sql)
+    // A caller's pluck() must not carry over to the next one.
+    if (statement) return statement.reader ? statement.pluck(false) : statement
+    const made = prepare(sql)
+    if (kept.size < most) kept.set(sql, made)
+    return made
+  }) as Db['prepare']
 }
 
 export function migrate(db: Db, steps: readonly Migration[] = migrations): void {

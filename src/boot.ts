@@ -1,6 +1,7 @@
 // Built as a small script of its own that index.html loads before the app (scripts/start-path.ts): it sends
 // the device tab's first calls while the app's code is still on its way, and hands the answers over
 // (main.ts). In the browser only: the native shells keep the sign-in where this script cannot read it.
+import { firstRoundApi } from './core/api'
 import { createCall } from './core/call'
 import { askingEarly, silentFeedback } from './core/headStart'
 import { createRequestHelper } from './core/request'
@@ -27,7 +28,7 @@ async function boot(): Promise<void> {
   })
   try {
     await askFirstRound(
-      createCall(iGlobal, () => appUrls(settings.baseUrl).global_url),
+      createCall(iGlobal, () => appUrls(settings.baseUrl).global_url, firstRoundApi),
       storage,
     )
   } finally {

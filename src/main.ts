@@ -8,12 +8,9 @@ import type { Platform } from './platform/types'
 import { installSimHandle, isNativeShell, webPlatform } from './platform/web'
 import { settings } from './settings'
 import { shellMark } from './shellMark'
-// Vant's own variables first, so the theme's override them whichever screen brings Vant in later.
-import 'vant/es/style/base.css'
+// Vant's base sheet comes with the first screen that uses Vant (its components import it); the theme
+// holds the few resets the first frame needs, and its variables win over Vant's whenever that loads.
 import './styles/theme.css'
-
-// How long the mount waits for the boot script's answers at most.
-const earlyWaitMs = 150
 
 async function choosePlatform(): Promise<Platform> {
   if (!isNativeShell()) return webPlatform()
@@ -37,10 +34,8 @@ async function start() {
   if (!isNativeShell()) installSimHandle((url) => services.nav.navigateTo(url))
   // On the stack before the mount, so the first render already draws the entry screen.
   services.nav.reLaunch(entryRoute)
-  // With the boot script's answers in, the screen takes them in right after the mount, before anything
-  // is drawn, and the first frame after it is the finished one. Capped: a slow answer holds up no one, and
-  // the screen then takes it over as it arrives.
-  if (early) await Promise.race([early.settled, new Promise((resolve) => setTimeout(resolve, earlyWaitMs))])
+  // Mounted at once, while the boot script's answers are still on their way: taking over the prerendered
+  // frame changes nothing on screen, and the cards are patched in as the answers arrive.
   // The prerendered first frame is taken over as it stands (hydrated), so nothing is drawn or laid out
   // twice; without one (the development server) the app draws itself.
   const root = document.getElementById('app')
@@ -48,16 +43,45 @@ async function start() {
   makeApp(App, { services }).mount('#app')
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
-  // screen in half a second; signed in, the device detail is the likely first step, once the tab has its cards.
-  // A font the screen draws with is made ready too: decoding it would otherwise fall on the first tap.
-  const fetchAhead = (route: string, font?: string) =>
-    void loadPage(route)()
-      .then(() => (font ? document.fonts?.load(`16px ${font}`) : undefined))
-      .catch(() => {})
+  // screen in half a second; signed in, the screens follow one at a time while the app idles after the
+  // first cards, in the order people open them: the device detail, the other tabs, then the heavy screens
+  // with the chart's and the map's libraries. A font the device detail draws with is made ready too:
+  // decoding it would otherwise fall on the first tap.
+  const page = (route: string) => () => loadPage(route)()
   // WebKit has no requestIdleCallback.
   const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
-  if (!services.storage.text('token')) setTimeout(() => fetchAhead('pages/login/login'))
-  else setTimeout(() => whenIdle(() => fetchAhead('pages/device/device_info', 'vant-icon')), 1000)
+  const fetchInTurn = (steps: (() => Promise<unknown>)[]) => {
+    const next = () => {
+      const step = steps.shift()
+      if (step)
+        whenIdle(
+          () =>
+            void step()
+              .catch(() => {})
+              .then(next),
+        )
+    }
+    next()
+  }
+  if (!services.storage.text('token')) setTimeout(() => fetchInTurn([page('pages/login/login')]))
+  else
+    setTimeout(
+      () =>
+        fetchInTurn([
+          () => loadPage('pages/device/device_info')().then(() => document.fonts?.load('16px vant-icon')),
+          ...tabsInTurn.map(page),
+          page('pages/health/health_info'),
+          () => import('./components/chart'),
+          page('pages/me/my_order'),
+          page('pages/app/elderly_care_map'),
+          () => platform.map?.() ?? Promise.resolve(),
+          page('pages/app/online_order'),
+        ]),
+      1000,
+    )
 }
+
+// The tabs after the device tab, most opened first.
+const tabsInTurn = ['pages/alarm/alarm', 'pages/health/health_icon', 'pages/app/application', 'pages/me/me']
 
 void start()

@@ -1,5 +1,7 @@
 // The live alarms in the bench: an alarm raised as a device raises it until its banner is painted on the
 // device tab at 4× CPU, and the page's heap after 1,000 events.
+import { inPage, loadFair, openPage, sleep } from './page.mjs'
+
 export const LIVE_SECRET = 'bench-device-secret'
 export const BANNER_BUDGET_MS = 100
 export const HEAP_BUDGET_BYTES = 1024 * 1024
@@ -7,7 +9,6 @@ const BANNER_RUNS = 9
 const HEAP_EVENTS = 1000
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 function device(base, path, fields) {
   return fetch(base + 'api/device/' + path, {
@@ -33,11 +34,10 @@ async function heapUsed(cdp) {
 }
 
 /**
- * `page` helpers come from the bench (openPage, loadFair, inPage, the device tab's card selector).
- * Event to banner: the raise is timed on this machine's clock, the banner's frame on the page's
+ * On the device tab with its cards (`cards`, the bench's selector). Event to banner: the raise is timed on this machine's clock, the banner's frame on the page's
  * (performance.timeOrigin + the frame's time): both are the wall clock of one machine.
  */
-export async function liveRuns({ browser, base, stored, mobile, openPage, loadFair, inPage, cards }) {
+export async function liveRuns({ browser, base, stored, mobile, cards }) {
   const { context, page, cdp } = await openPage(browser, 4, stored, cards)
   try {
     await loadFair(page, cdp, base)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../src/core/api.ts'
 import { fenCases, totalCases, yuanCases } from '../../src/core/money.cases.ts'
 import { BAD_REQUEST } from '../envelope.ts'
@@ -427,6 +427,23 @@ describe('order list and details', () => {
       expect((await page(1, status)).every((r) => r.status === status)).toBe(true)
     expect((await page(1, 5)).length).toBeGreaterThan(0)
     await fresh.close()
+  })
+
+  it('asks the database as often for a page of one order as for a page of ten, meals and refunds among them', async () => {
+    const queriesFor = async (pageSize: number) => {
+      const prepare = vi.spyOn(db(), 'prepare')
+      try {
+        const rows = (await call('orderList', { startIndex: 1, pageSize })).data as Row[]
+        return { rows, queries: prepare.mock.calls.length }
+      } finally {
+        prepare.mockRestore()
+      }
+    }
+    const one = await queriesFor(1)
+    const ten = await queriesFor(10)
+    expect(ten.rows).toHaveLength(10)
+    expect(ten.rows.some((r) => r.orderType === 2 && r.foodInfo.length > 0)).toBe(true)
+    expect(ten.queries).toBe(one.queries)
   })
 
   it('shows another account nothing of ours', async () => {

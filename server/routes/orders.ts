@@ -31,7 +31,6 @@ export const MSG_TOO_LATE = '已超过可取消时间，请联系机构'
 /** A paid order may be cancelled (and refunded at once) for this long after it was placed. */
 export const CANCEL_WINDOW_MS = 15 * 60_000
 
-
 /** Meal times by code, in the order a day shows them. */
 export const mealTimes: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '加餐' }
 
@@ -411,30 +410,66 @@ function parseSteps(text: string): unknown[] {
   }
 }
 
-const refundOf = (db: Db, orderId: number) =>
-  db.prepare('SELECT * FROM refund WHERE order_id = ?').get(orderId) as RefundRow | undefined
-
 const elderNameOf = (db: Db, elderId: number) =>
   (db.prepare('SELECT name FROM elder WHERE id = ?').pluck().get(elderId) as string | undefined) ?? ''
 
-function listRow(db: Db, order: OrderRow) {
-  const items = order.order_type === 2 ? itemsOf(db, order.id) : []
-  return {
-    orderIdStr: String(order.id),
-    orderType: order.order_type,
-    status: order.status,
-    orderName: order.name,
-    price: order.price_text,
-    icon: order.icon,
-    elderName: elderNameOf(db, order.elder_id),
-    date: order.service_time,
-    foodInfo: items.map((i) => ({ img: i.img, status: i.on_sale ? 1 : 0, name: i.name })),
-    orderNum: items.reduce((sum, i) => sum + i.count, 0),
-    flowIdStr: String(refundOf(db, order.id)?.id ?? ''),
-    personId: String(order.elder_id),
-    institutionId: String(order.institution_id),
-    nurseIdStr: order.service_id === null ? '' : String(order.service_id),
-  }
+type ListedOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_type'
+  | 'status'
+  | 'name'
+  | 'price_text'
+  | 'icon'
+  | 'service_time'
+  | 'elder_id'
+  | 'institution_id'
+  | 'service_id'
+  | 'app_user_id'
+> & { elder_name: string | null; refund_id: number | null }
+
+// What a list row shows of an order, with its elder's name and its refund, in one query.
+const listedOrders = `SELECT o.id, o.order_type, o.status, o.name, o.price_text, o.icon, o.service_time,
+    o.elder_id, o.institution_id, o.service_id, o.app_user_id,
+    (SELECT name FROM elder WHERE id = o.elder_id) AS elder_name,
+    (SELECT id FROM refund WHERE order_id = o.id) AS refund_id
+  FROM orders o`
+
+/** A page of the list: the orders with their elder's name and refund, then the items of all its meal orders. */
+function listRows(db: Db, orders: ListedOrder[]) {
+  const meals = orders.filter((o) => o.order_type === 2).map((o) => o.id)
+  const items = new Map<number, ItemRow[]>()
+  if (meals.length)
+    for (const item of db
+      .prepare(
+        `SELECT i.order_id, i.dish_id, i.name, i.price_fen, i.count, i.img, i.ymd, i.food_type, d.on_sale
+         FROM order_item i LEFT JOIN dish d ON d.id = i.dish_id
+         WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY i.order_id, i.sort, i.id`,
+      )
+      .all(JSON.stringify(meals)) as (ItemRow & { order_id: number })[]) {
+      const list = items.get(item.order_id)
+      if (list) list.push(item)
+      else items.set(item.order_id, [item])
+    }
+  return orders.map((order) => {
+    const own = items.get(order.id) ?? []
+    return {
+      orderIdStr: String(order.id),
+      orderType: order.order_type,
+      status: order.status,
+      orderName: order.name,
+      price: order.price_text,
+      icon: order.icon,
+      elderName: order.elder_name ?? '',
+      date: order.service_time,
+      foodInfo: own.map((i) => ({ img: i.img, status: i.on_sale ? 1 : 0, name: i.name })),
+      orderNum: own.reduce((sum, i) => sum + i.count, 0),
+      flowIdStr: String(order.refund_id ?? ''),
+      personId: String(order.elder_id),
+      institutionId: String(order.institution_id),
+      nurseIdStr: order.service_id === null ? '' : String(order.service_id),
+    }
+  })
 }
 
 function details(db: Db, order: OrderRow) {
@@ -527,9 +562,9 @@ function walletBill(db: Db, userId: number, fields: Fields) {
        WHERE elder_id = ? AND institution_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(elder.id, institutionId, size, offset) as EntryRow[]
-  const orderOf = db.prepare('SELECT * FROM orders WHERE id = ?')
+  const orderOf = db.prepare(`${listedOrders} WHERE o.id = ?`)
   return entries.map((e) => {
-    const order = e.order_id === null ? undefined : (orderOf.get(e.order_id) as OrderRow | undefined)
+    const order = e.order_id === null ? undefined : (orderOf.get(e.order_id) as ListedOrder | undefined)
     const [kind, kindText] = entryKinds[e.kind]
     return {
       idStr: String(e.id),
@@ -539,7 +574,7 @@ function walletBill(db: Db, userId: number, fields: Fields) {
       amount: (e.kind === 'pay' ? '-' : '+') + yuan(e.amount_fen),
       time: chinaDateTime(e.created_at),
       // An order of another account (a relative sharing the elder) is named, not opened.
-      order: order && order.app_user_id === userId ? listRow(db, order) : null,
+      order: order && order.app_user_id === userId ? listRows(db, [order])[0] : null,
     }
   })
 }
@@ -608,11 +643,11 @@ export const orderEndpoints: EndpointTable = {
     const status = statusText === '' ? null : requireId(statusText)
     const rows = db
       .prepare(
-        `SELECT * FROM orders WHERE app_user_id = ? AND (? IS NULL OR status = ?)
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        `${listedOrders} WHERE o.app_user_id = ? AND (? IS NULL OR o.status = ?)
+         ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, status, status, size, offset) as OrderRow[]
-    return ok(rows.map((o) => listRow(db, o)))
+      .all(user.id, status, status, size, offset) as ListedOrder[]
+    return ok(listRows(db, rows))
   }),
 
   walletBill: signedIn(({ db, user, fields }) => ok(walletBill(db, user.id, fields))),

@@ -40,11 +40,14 @@ describe('chart view', () => {
     const wrapper = mount(EChart, { props: { option: { a: 1 }, loader: lib.loader } })
     await flushPromises()
     expect(lib.init).not.toHaveBeenCalled()
+    expect(wrapper.get('[role="img"]').attributes('data-drawn')).toBeUndefined()
 
     sizeBoxes(320, 220)
     FakeObserver.last!.report(320, 220)
     expect(lib.init).toHaveBeenCalledTimes(1)
     expect(lib.chart.setOption).toHaveBeenLastCalledWith({ a: 1 }, { notMerge: true })
+    await flushPromises()
+    expect(wrapper.get('[role="img"]').attributes('data-drawn')).toBe('true')
 
     FakeObserver.last!.report(0, 0)
     expect(lib.chart.resize).not.toHaveBeenCalled()

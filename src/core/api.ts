@@ -5,15 +5,21 @@ export const plugHard = 'api/plugins/hard_access_plugin/nursecall/app/load/'
 export const plugApiApp = '/api/plugins/hard_access_plugin/api/app/'
 export const plugHardAlarm = 'api/plugins/hard_access_plugin/app/alarm/'
 
+// The device tab's first round: the boot script sends it with these paths alone, without the catalogue.
+export const firstRoundApi = {
+  manage: plugElder + 'app/familyManage/manage',
+  getAllRoom: plugElder + 'app/roomManage/getAllRoom',
+  aboutDeviceInfo2Consumer: plugHard + 'aboutDeviceInfo2Consumer',
+}
+
 export const api = {
+  ...firstRoundApi,
   login: 'app/register/login',
   sendcode: 'app/register/login/sendcode',
   logOut: 'app/loginOut',
-  getAllRoom: plugElder + 'app/roomManage/getAllRoom',
   saveOrUpdate: plugElder + 'app/roomManage/saveOrUpdate',
   delRoom: plugElder + 'app/roomManage/delRoom',
   sort: plugElder + 'app/roomManage/sort',
-  manage: plugElder + 'app/familyManage/manage',
   region: plugElder + 'app/familyManage/region',
   tieElder: plugElder + 'app/familyManage/tieElder',
   getElder: plugElder + 'app/familyManage/getElder',
@@ -57,7 +63,6 @@ export const api = {
   onlinePay: plugElder + 'app/order/pay',
   orderCancel: plugElder + 'app/order/cancel',
   orderBill: plugElder + 'app/order/bill',
-  aboutDeviceInfo2Consumer: plugHard + 'aboutDeviceInfo2Consumer',
   aboutDeviceTypeInfo: plugHard + 'aboutDeviceTypeInfo',
   listHealthData: plugHard + 'newListHealthData',
   listHealthDetail: plugHard + 'listHealthDetail',

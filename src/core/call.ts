@@ -1,4 +1,4 @@
-import { api, isSuccess, type EndpointKey, type Envelope } from './api'
+import { isSuccess, type EndpointKey, type Envelope } from './api'
 import type { IGlobal } from './request'
 import { isSessionEnded } from './session'
 
@@ -66,11 +66,14 @@ function failureText(envelope: Envelope, failWith: CallOptions['failWith']): str
   return typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : emptyFailureText
 }
 
+/** Where each endpoint is: the app hands in the whole catalogue (`api`), the boot script its few calls. */
+export type EndpointPaths = { readonly [K in EndpointKey]?: string }
+
 /**
  * The common call: overlay, POST through the request helper, overlay off, then on success
  * the answer, otherwise a toast of the backend's message (or "网络不通") and null.
  */
-export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
+export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: EndpointPaths): CallFn {
   const slots = new Map<string, number>()
   return async <T>(
     key: CallTarget,
@@ -82,7 +85,9 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     for (const stale of options.supersedes ?? []) slots.set(stale, (slots.get(stale) ?? 0) + 1)
     const isCurrent = () => options.slot === undefined || slots.get(options.slot) === ticket
     const loading = options.loading !== false
-    const url = baseUrl() + (typeof key === 'string' ? api[key] : key.path)
+    const path = typeof key === 'string' ? paths[key] : key.path
+    if (path === undefined) throw new Error(`no path for ${String(key)}`)
+    const url = baseUrl() + path
     if (loading) iGlobal.showLoading()
     let envelope: Envelope
     try {

@@ -112,7 +112,7 @@ export function createPageContext(app: AppServices, entry?: PageEntry): PageCont
   return markRaw({
     ...app,
     entry,
-    call: createCall(app.iGlobal, () => app.urls.global_url),
+    call: createCall(app.iGlobal, () => app.urls.global_url, api),
     pictures: pictureUrls(app.urls, app.storage),
     setTitle(title) {
       if (entry) entry.title = title

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { firstRoundApi } from '../../core/api'
 import { createCall } from '../../core/call'
 import { answeringEarly, askingEarly, silentFeedback } from '../../core/headStart'
 import { createRequestHelper } from '../../core/request'
@@ -49,9 +50,10 @@ async function openTab(replies: Replies, stored: Record<string, string | number>
       feedback: silentFeedback,
       timeoutMs: 1000,
     })
-    // Not awaited: the screen may open while the round is still on its way.
+    // Not awaited: the screen may open while the round is still on its way. Only the paths the boot
+    // script carries.
     void askFirstRound(
-      createCall(iGlobal, () => 'http://test.local/'),
+      createCall(iGlobal, () => 'http://test.local/', firstRoundApi),
       t.services.storage,
     )
   }
