@@ -77,7 +77,7 @@ export function createServices(platform: Platform, settings: Settings): AppServi
   const urls = appUrls(settings.baseUrl)
   const events = new EventBus()
   const live = new LiveAlarms({
-    call: createCall(iGlobal, () => urls.global_url),
+    call: createCall(iGlobal, () => urls.global_url, api),
     storage,
     events,
     eventsUrl: () => urls.global_url + api.events,
