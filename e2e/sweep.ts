@@ -104,6 +104,98 @@ function faintOverGradients(selectors: string[]): string[] {
   return faint
 }
 
+// Runs in the page: what large text breaks in the layout as it stands. Text spilling out of its box
+// (unless the box cuts it with an ellipsis on purpose), controls overlapping one another or pushed off
+// screen, a page wider than the phone, and tap targets under 44×44 CSS px.
+function layoutFaults(): string[] {
+  const faults: string[] = []
+  const width = document.documentElement.clientWidth
+  const name = (el: Element) => {
+    const text = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '')
+      .trim()
+      .replace(/\s+/g, ' ')
+    const cls =
+      typeof el.className === 'string' && el.className.trim()
+        ? '.' + el.className.trim().split(/\s+/).join('.')
+        : ''
+    return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text.slice(0, 24)}"` : ''}`
+  }
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().width > 0 &&
+    el.getBoundingClientRect().height > 0
+  // Inside a box that scrolls sideways (a tab strip) or cuts its content, nothing counts as off screen.
+  const clippedSideways = (el: Element) => {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      if (getComputedStyle(up).overflowX !== 'visible') return true
+    }
+    return false
+  }
+  const fixedIn = (el: Element) => {
+    for (let up: Element | null = el; up; up = up.parentElement) {
+      const position = getComputedStyle(up).position
+      if (position === 'fixed' || position === 'sticky') return up
+    }
+    return null
+  }
+  if (document.documentElement.scrollWidth > width + 1)
+    faults.push(`page scrolls sideways (${document.documentElement.scrollWidth}px)`)
+  const all = [...document.body.querySelectorAll('*')].filter(
+    (el) => !el.closest('[aria-hidden="true"], .van-toast, svg, .leaflet-container, canvas') && shown(el),
+  )
+  for (const el of all) {
+    const style = getComputedStyle(el)
+    const hasText = [...el.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim())
+    if (
+      hasText &&
+      style.display !== 'inline' &&
+      style.textOverflow !== 'ellipsis' &&
+      el.clientWidth > 0 &&
+      el.scrollWidth > el.clientWidth + 1
+    )
+      faults.push(`text cut: ${name(el)} (${el.scrollWidth} > ${el.clientWidth})`)
+    const box = el.getBoundingClientRect()
+    if ((box.right > width + 1 || box.left < -1) && !clippedSideways(el))
+      faults.push(`off screen: ${name(el)}`)
+  }
+  const interactive = all.filter(
+    (el) =>
+      el.matches(
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=option], [tabindex="0"]',
+      ) &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('.leaflet-control-attribution'),
+  )
+  const targets = interactive.filter(
+    (el) =>
+      !interactive.some(
+        (other) => other !== el && el.contains(other) && other.matches('input, textarea, select'),
+      ),
+  )
+  for (const el of targets) {
+    const box = el.getBoundingClientRect()
+    // A link inside a sentence is sized by the sentence; a field is tapped through its whole row.
+    if (getComputedStyle(el).display === 'inline') continue
+    const row = el.matches('input, textarea, select') ? el.closest('.van-cell, label, .field') : null
+    const hit = row ? row.getBoundingClientRect() : box
+    if (hit.width < 43.5 || hit.height < 43.5)
+      faults.push(`small target: ${name(el)} (${Math.round(hit.width)}×${Math.round(hit.height)})`)
+  }
+  for (let i = 0; i < targets.length; i++) {
+    for (let j = i + 1; j < targets.length; j++) {
+      const [a, b] = [targets[i], targets[j]]
+      if (a.contains(b) || b.contains(a)) continue
+      // Content scrolls under a fixed bar by design; the page's padding lets it clear the bar.
+      if (fixedIn(a) !== fixedIn(b)) continue
+      const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()]
+      const overlapX = Math.min(p.right, q.right) - Math.max(p.left, q.left)
+      const overlapY = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
+      if (overlapX > 2 && overlapY > 2) faults.push(`overlap: ${name(a)} and ${name(b)}`)
+    }
+  }
+  return [...new Set(faults)]
+}
+
 // Picture downloads carry the session in the query: a report names the path only.
 const pathOf = (url: string) => url.split('?')[0]
 
@@ -183,6 +275,16 @@ class SweepPhone {
     await this.page.waitForTimeout(300)
   }
 
+  // The phone's text size as the web view applies it: the root font size, which every text size is rem of.
+  async textSize(percent: number): Promise<void> {
+    await this.page.evaluate(async (size) => {
+      document.documentElement.style.fontSize = size === 100 ? '' : `${size}%`
+      // Past the resize observers and the layout that the new size sets off.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    }, percent)
+    await this.page.waitForTimeout(120)
+  }
+
   async problems(): Promise<string[]> {
     const problems: string[] = []
     const top = this.page.locator('.app > .page:visible').last()
@@ -195,6 +297,7 @@ class SweepPhone {
     }))
     if (!state.text && !state.media) problems.push('blank screen')
     if (state.text.includes('页面建设中')) problems.push('shows the placeholder')
+    problems.push(...(await this.page.evaluate(layoutFaults)))
     const result = await this.page.evaluate(async () => {
       const axe = (window as unknown as { axe: Axe }).axe
       return axe.run(document, { resultTypes: ['violations', 'incomplete'] })
@@ -211,15 +314,18 @@ class SweepPhone {
       .map((node) => String(node.target[0]))
     const faint = await this.page.evaluate(faintOverGradients, overGradients)
     if (faint.length) problems.push(`text too faint on a gradient: ${faint.slice(0, 4).join(' | ')}`)
-    return [...problems, ...this.heard]
+    return problems
   }
 }
+
+/** The text sizes every screen is checked at, as the phone's setting (KALVORO_SWEEP_SIZES=200 for one). */
+const textSizes = (process.env.KALVORO_SWEEP_SIZES ?? '100,150,200').split(',').map(Number).filter(Boolean)
 
 /** Registers the tests of file `shard` (1-based) of SWEEP_SHARDS: every SWEEP_SHARDS-th built route. */
 export function sweepShard(shard: number): void {
   const built = builtRoutes()
   const mine = built.filter((route, index) => index % SWEEP_SHARDS === shard - 1 && chosen(route))
-  const checked: string[] = []
+  const checked = new Map<number, string[]>(textSizes.map((size) => [size, []]))
   let browser: Browser
   let swept: SweepPhone
 
@@ -229,8 +335,12 @@ export function sweepShard(shard: number): void {
   })
   afterAll(async () => {
     const notBuilt = routes.map((def) => def.route).filter((route) => !built.includes(route))
+    const bySize = [...checked].map(
+      ([size, lines]) =>
+        `at ${size}% text: ${new Set(lines.map((line) => line.slice(2).split('?')[0])).size} routes, ${lines.length} screens checked\n  ${lines.join('\n  ')}`,
+    )
     console.log(
-      `browser sweep ${shard}/${SWEEP_SHARDS}: ${checked.length} screens checked\n  ${checked.join('\n  ')}` +
+      `browser sweep ${shard}/${SWEEP_SHARDS}:\n${bySize.join('\n')}` +
         (shard === 1 ? `\nnot built yet (placeholder): ${notBuilt.length}` : ''),
     )
     await swept?.context.close()
@@ -243,11 +353,20 @@ export function sweepShard(shard: number): void {
       const query = sweepQueries[route] ?? ''
       const cases = query ? { bare: route, 'with its query': `${route}?${query}` } : { bare: route }
       for (const [name, url] of Object.entries(cases)) {
+        // One opening per screen, judged at each text size in turn as the phone's setting changes.
         it(`${route} (${name})`, async () => {
           await swept.show(url)
-          const found = await swept.problems()
-          checked.push(`${found.length ? '✖' : '✓'} ${url}`)
-          expect(found).toEqual([])
+          const found: Record<string, string[]> = {}
+          for (const size of textSizes) {
+            await swept.textSize(size)
+            const problems = await swept.problems()
+            checked.get(size)!.push(`${problems.length ? '✖' : '✓'} ${url}`)
+            if (problems.length) found[`${size}%`] = problems
+          }
+          await swept.textSize(100)
+          if (swept.heard.length) found.heard = swept.heard
+          if (process.env.DUMPX && Object.keys(found).length) (await import('node:fs')).appendFileSync(process.env.DUMPX, JSON.stringify({ url: url.split('?')[0] + (url.includes('?') ? '?' : ''), found }) + '\n')
+          expect(found).toEqual({})
         })
       }
     }
