@@ -9,7 +9,7 @@ const rooms = ['全屋', '客厅', '卧室', '卫生间']
 function strip(props: Record<string, unknown> = {}) {
   return mount(TabStrip, {
     props: { tabs: rooms, selected: 1, label: '房间', tabClass: 'room', selectedClass: 'room--on', ...props },
-    slots: { default: ({ tab }: { tab: string }) => h('span', tab) },
+    slots: { default: ({ tab }: { tab: unknown }) => h('span', String(tab)) },
     attachTo: document.body,
   })
 }

@@ -94,6 +94,12 @@ export interface AppControl {
   hideSplash(): Promise<void>
 }
 
+/** The phone's text size setting, as the app's text follows it. */
+export interface TextSize {
+  /** Applies the system's preferred size now and each time the app comes back to the front. */
+  followSystem(): Promise<void>
+}
+
 /** The push client of the phone: its registration id, asked for only after the user's consent. */
 export interface PushClient {
   clientId(): Promise<string>
@@ -297,4 +303,6 @@ export interface Platform {
   ble?: () => Promise<BleCentral>
   wifi?: () => Promise<WifiPlugin>
   downloader?: Downloader
+  /** The native shells only: the web build's text follows the browser's font size by itself (rem). */
+  textSize?: TextSize
 }

@@ -12,6 +12,7 @@ import { fetchHttp } from '../web/http'
 import { mapTiles } from '../web/tiles'
 import { nativeGeolocation, nativeMapApp } from './location'
 import { nativePictures } from './pictures'
+import { nativeTextSize } from './textSize'
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
 const secureKeys = new Set(['token'])
@@ -109,6 +110,7 @@ export function capacitorPlatform(): Platform {
     },
     webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
     pictures: nativePictures,
+    textSize: nativeTextSize(),
     geolocation: nativeGeolocation(),
     mapApp: nativeMapApp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
     map: () => import('../web/map').then((m) => m.createLeafletMap(mapTiles())),
