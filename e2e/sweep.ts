@@ -146,14 +146,15 @@ function layoutFaults(): string[] {
   for (const el of all) {
     const style = getComputedStyle(el)
     const hasText = [...el.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim())
-    if (
-      hasText &&
-      style.display !== 'inline' &&
-      style.textOverflow !== 'ellipsis' &&
-      el.clientWidth > 0 &&
-      el.scrollWidth > el.clientWidth + 1
-    )
-      faults.push(`text cut: ${name(el)} (${el.scrollWidth} > ${el.clientWidth})`)
+    // Text for screen readers only sits in a 1 px box on purpose; a line clamp and an ellipsis cut on purpose.
+    const spoken = style.clip !== 'auto' || el.clientWidth <= 1
+    if (hasText && !spoken && style.display !== 'inline' && el.clientWidth > 0) {
+      if (style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`text cut: ${name(el)} (${el.scrollWidth} > ${el.clientWidth})`)
+      const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll'
+      if (!scrolls && style.webkitLineClamp === 'none' && el.scrollHeight > el.clientHeight + 2)
+        faults.push(`text spills out of its box: ${name(el)} (${el.scrollHeight} > ${el.clientHeight} high)`)
+    }
     const box = el.getBoundingClientRect()
     if ((box.right > width + 1 || box.left < -1) && !clippedSideways(el))
       faults.push(`off screen: ${name(el)}`)
@@ -283,6 +284,16 @@ class SweepPhone {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     }, percent)
     await this.page.waitForTimeout(120)
+    // A toast or popup caught mid-fade has its text at part opacity, which axe reads as low contrast.
+    await this.page
+      .waitForFunction(
+        () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+        null,
+        {
+          timeout: 2_000,
+        },
+      )
+      .catch(() => undefined)
   }
 
   async problems(): Promise<string[]> {
@@ -365,7 +376,11 @@ export function sweepShard(shard: number): void {
           }
           await swept.textSize(100)
           if (swept.heard.length) found.heard = swept.heard
-          if (process.env.DUMPX && Object.keys(found).length) (await import('node:fs')).appendFileSync(process.env.DUMPX, JSON.stringify({ url: url.split('?')[0] + (url.includes('?') ? '?' : ''), found }) + '\n')
+          if (process.env.DUMPX && Object.keys(found).length)
+            (await import('node:fs')).appendFileSync(
+              process.env.DUMPX,
+              JSON.stringify({ url: url.split('?')[0] + (url.includes('?') ? '?' : ''), found }) + '\n',
+            )
           expect(found).toEqual({})
         })
       }
