@@ -25,6 +25,12 @@ async function openOnTop(page: Page, route: string) {
   }, query ? `${route}?${query}` : route)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(600)
+  // The request form tells that the phone has no position: the shot waits for that toast to go.
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 4000 })
+    .catch(() => undefined)
 }
 
 describe('at 200 % text', () => {

@@ -108,6 +108,32 @@ function faintOverGradients(selectors: string[]): string[] {
 // (unless the box cuts it with an ellipsis on purpose), controls overlapping one another or pushed off
 // screen, a page wider than the phone, and tap targets under 44×44 CSS px.
 function layoutFaults(): string[] {
+  // Runs in the page: each scrolling body scrolled to its end, where the last of its content must come out
+  // from under a bar fixed over it (a submit bar, the tab bar). The scroll is put back afterwards.
+  function coveredAtTheEnd(targets: Element[], name: (el: Element) => string): string[] {
+    const covered: string[] = []
+    const scrollers = [...document.querySelectorAll('.app > .page:not([style*="none"]) *')].filter((el) => {
+      const overflow = getComputedStyle(el).overflowY
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 1
+    })
+    for (const scroller of scrollers) {
+      const before = scroller.scrollTop
+      scroller.scrollTop = scroller.scrollHeight
+      const frame = scroller.getBoundingClientRect()
+      for (const el of targets) {
+        if (!scroller.contains(el)) continue
+        const box = el.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        if (y < frame.top || y > frame.bottom || y > innerHeight || x < 0 || x > innerWidth) continue
+        const hit = document.elementFromPoint(x, y)
+        if (hit && !scroller.contains(hit) && !hit.closest('.van-toast, .van-overlay'))
+          covered.push(`covered at the end of the page: ${name(el)} under ${name(hit)}`)
+      }
+      scroller.scrollTop = before
+    }
+    return covered
+  }
   const faults: string[] = []
   const width = document.documentElement.clientWidth
   const name = (el: Element) => {
@@ -124,10 +150,13 @@ function layoutFaults(): string[] {
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     el.getBoundingClientRect().width > 0 &&
     el.getBoundingClientRect().height > 0
-  // Inside a box that scrolls sideways (a tab strip) or cuts its content, nothing counts as off screen.
-  const clippedSideways = (el: Element) => {
+  // Inside a box that scrolls (a tab strip, a page body) nothing counts as off screen; sideways, a box that
+  // cuts its content (a swipe row) hides it on purpose. Below the screen, only scrolling brings it back.
+  const inScroller = (el: Element, axis: 'overflowX' | 'overflowY') => {
     for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
-      if (getComputedStyle(up).overflowX !== 'visible') return true
+      const overflow = getComputedStyle(up)[axis]
+      if (axis === 'overflowX' ? overflow !== 'visible' : overflow === 'auto' || overflow === 'scroll')
+        return true
     }
     return false
   }
@@ -156,8 +185,10 @@ function layoutFaults(): string[] {
         faults.push(`text spills out of its box: ${name(el)} (${el.scrollHeight} > ${el.clientHeight} high)`)
     }
     const box = el.getBoundingClientRect()
-    if ((box.right > width + 1 || box.left < -1) && !clippedSideways(el))
+    if ((box.right > width + 1 || box.left < -1) && !inScroller(el, 'overflowX'))
       faults.push(`off screen: ${name(el)}`)
+    if (box.bottom > innerHeight + 1 && !inScroller(el, 'overflowY'))
+      faults.push(`below the screen: ${name(el)}`)
   }
   const interactive = all.filter(
     (el) =>
@@ -194,6 +225,7 @@ function layoutFaults(): string[] {
       if (overlapX > 2 && overlapY > 2) faults.push(`overlap: ${name(a)} and ${name(b)}`)
     }
   }
+  faults.push(...coveredAtTheEnd(targets, name))
   return [...new Set(faults)]
 }
 
