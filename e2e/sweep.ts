@@ -1,8 +1,12 @@
 // The browser sweep: opens every built screen at phone size, bare and with the query its real caller
-// passes (e2e/sweep.routes.ts), and fails on page errors, console errors, a blank screen or a serious
-// accessibility fault. The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the
-// parallel workers share them; each screen is a test of its own. KALVORO_SWEEP=pages/me/,pages/device/set
-// limits a run to the routes starting with one of those texts.
+// passes (e2e/sweep.routes.ts), and judges it at 100, 150 and 200 % text (the root font size, as the
+// phone's text setting reaches the web view). It fails on page errors, console errors, a blank screen, a
+// serious accessibility fault, text cut or spilling out of its box, controls overlapping, off screen or
+// under 44×44, a page that scrolls sideways, and content left under a fixed bar at the end of its page.
+// The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the parallel workers share
+// them; each screen is a test of its own, opened once and judged at each size in turn.
+// KALVORO_SWEEP=pages/me/,pages/device/set limits a run to the routes starting with one of those texts,
+// KALVORO_SWEEP_SIZES=200 to the sizes given.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -368,7 +372,8 @@ const textSizes = (process.env.KALVORO_SWEEP_SIZES ?? '100,150,200').split(',').
 export function sweepShard(shard: number): void {
   const built = builtRoutes()
   const mine = built.filter((route, index) => index % SWEEP_SHARDS === shard - 1 && chosen(route))
-  const checked = new Map<number, string[]>(textSizes.map((size) => [size, []]))
+  // Each screen opened → its mark (✓ or ✖) at each text size, in the order of textSizes.
+  const checked = new Map<string, string[]>()
   let browser: Browser
   let swept: SweepPhone
 
@@ -378,12 +383,14 @@ export function sweepShard(shard: number): void {
   })
   afterAll(async () => {
     const notBuilt = routes.map((def) => def.route).filter((route) => !built.includes(route))
-    const bySize = [...checked].map(
-      ([size, lines]) =>
-        `at ${size}% text: ${new Set(lines.map((line) => line.slice(2).split('?')[0])).size} routes, ${lines.length} screens checked\n  ${lines.join('\n  ')}`,
-    )
+    const screens = [...checked]
+    const bySize = textSizes.map((size, i) => {
+      const routesSeen = new Set(screens.filter(([, marks]) => marks[i]).map(([url]) => url.split('?')[0]))
+      return `at ${size}% text ${routesSeen.size} routes checked`
+    })
+    const lines = screens.map(([url, marks]) => `${marks.join('')} ${url}`)
     console.log(
-      `browser sweep ${shard}/${SWEEP_SHARDS}:\n${bySize.join('\n')}` +
+      `browser sweep ${shard}/${SWEEP_SHARDS}: ${bySize.join(', ')}\n  ${lines.join('\n  ')}` +
         (shard === 1 ? `\nnot built yet (placeholder): ${notBuilt.length}` : ''),
     )
     await swept?.context.close()
@@ -403,16 +410,11 @@ export function sweepShard(shard: number): void {
           for (const size of textSizes) {
             await swept.textSize(size)
             const problems = await swept.problems()
-            checked.get(size)!.push(`${problems.length ? '✖' : '✓'} ${url}`)
+            checked.set(url, [...(checked.get(url) ?? []), problems.length ? '✖' : '✓'])
             if (problems.length) found[`${size}%`] = problems
           }
           await swept.textSize(100)
           if (swept.heard.length) found.heard = swept.heard
-          if (process.env.DUMPX && Object.keys(found).length)
-            (await import('node:fs')).appendFileSync(
-              process.env.DUMPX,
-              JSON.stringify({ url: url.split('?')[0] + (url.includes('?') ? '?' : ''), found }) + '\n',
-            )
           expect(found).toEqual({})
         })
       }
