@@ -6,13 +6,13 @@
 // The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the parallel workers share
 // them; each screen is a test of its own, opened once and judged at each size in turn.
 // KALVORO_SWEEP=pages/me/,pages/device/set limits a run to the routes starting with one of those texts,
-// KALVORO_SWEEP_SIZES=200 to the sizes given.
+// KALVORO_SWEEP_SIZES=200 to the sizes given; KALVORO_SHOTS=<dir> saves each screen at each size.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { routes } from '../src/core/routes'
-import { baseUrl, launch, phone, startSignedIn } from './browser'
+import { baseUrl, launch, phone, shot, startSignedIn } from './browser'
 import { sweepQueries } from './sweep.routes'
 
 /** How many files e2e/sweep.<n>.e2e.ts deal the routes among (n = 1 … SWEEP_SHARDS). */
@@ -410,6 +410,8 @@ export function sweepShard(shard: number): void {
           for (const size of textSizes) {
             await swept.textSize(size)
             const problems = await swept.problems()
+            // With KALVORO_SHOTS set, every screen at every size, to look at by eye.
+            await shot(swept.page, `sweep-${route.replaceAll('/', '_')}-${name.replaceAll(' ', '_')}-${size}`)
             checked.set(url, [...(checked.get(url) ?? []), problems.length ? '✖' : '✓'])
             if (problems.length) found[`${size}%`] = problems
           }
