@@ -2,7 +2,7 @@
 // a journey with no finger on the screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { pickElder, shot, signedInPhone, topPage, useBrowser } from './browser'
+import { axeFaults, pickElder, shot, signedInPhone, topPage, useBrowser } from './browser'
 import { sweepQueries } from './sweep.routes'
 
 const browser = useBrowser()
@@ -105,6 +105,7 @@ describe('with the keyboard only', () => {
     await page.keyboard.press('Enter')
     const elders = page.getByRole('listbox', { name: '选择长者' })
     await elders.waitFor()
+    expect(await axeFaults(page)).toEqual([])
     await tabTo(page, /^option 张秀兰/)
     await page.keyboard.press('Enter')
     await expect.poll(() => page.locator('.elder-selector .name').textContent()).toContain('张秀兰')
@@ -132,6 +133,8 @@ describe('with the keyboard only', () => {
     const sheet = page.getByRole('dialog', { name: '调整位置' })
     await sheet.waitFor()
     await expect.poll(() => focused(page)).toMatch(/^dialog /)
+    // The open sheet names all it holds (the sweep sees the screens with their popups closed).
+    expect(await axeFaults(page)).toEqual([])
     // Tab stays in the sheet: round its rooms and its close button.
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab')
