@@ -96,4 +96,21 @@ describe('tab strip', () => {
     expect(scrolls).toHaveLength(1)
     wrapper.unmount()
   })
+
+  it('scrolls a column of tabs up and down', async () => {
+    const wrapper = strip({ selected: 0, orientation: 'vertical' })
+    const list = wrapper.element as HTMLElement
+    const scrolls: unknown[] = []
+    list.scrollTo = ((options: ScrollToOptions) => scrolls.push(options)) as typeof list.scrollTo
+    list.getBoundingClientRect = () => ({ top: 0, bottom: 120, height: 120 }) as DOMRect
+    wrapper.findAll('[role="tab"]').forEach((t, i) => {
+      t.element.getBoundingClientRect = () => ({ top: i * 60, bottom: i * 60 + 60, height: 60 }) as DOMRect
+    })
+    await wrapper.setProps({ selected: 1 })
+    await nextTick()
+    await wrapper.setProps({ selected: 3 })
+    await nextTick()
+    expect(scrolls).toEqual([{ top: 150, behavior: 'smooth' }])
+    wrapper.unmount()
+  })
 })
