@@ -15,15 +15,18 @@ function title(screen: HTMLElement): HTMLElement | null {
 
 /**
  * Moves the focus into a screen that has just come to the top: to `back` (where it was when the screen
- * was left) while that is still there, else to the screen's title, else to its body. A screen whose code
- * is still on its way draws its title a few frames later. Nothing moves when the focus is in the screen
- * already (a field it focuses itself) or in the tab bar (the user is going along the tabs).
+ * was left) while that is still there, else to the screen's title, else to its body, a frame after it is
+ * drawn. A screen whose code is still on its way draws its title a few frames later. Nothing moves when
+ * the focus is in the screen already (a field it focuses itself) or in the tab bar (the user is going
+ * along the tabs).
  */
 export async function focusScreen(screen: HTMLElement, back: HTMLElement | null): Promise<void> {
   if (isFirstScreen) {
     isFirstScreen = false
     return
   }
+  // Once the screen is drawn: focusing lays it out, which would otherwise fall between the tap and the paint.
+  await afterNextFrame()
   for (let frame = 0; frame < 20; frame++) {
     const active = document.activeElement
     if (screen.contains(active) || active?.closest('.tab-bar')) return
