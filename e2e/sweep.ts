@@ -111,7 +111,7 @@ function faintOverGradients(selectors: string[]): string[] {
 // Runs in the page: what large text breaks in the layout as it stands. Text spilling out of its box
 // (unless the box cuts it with an ellipsis on purpose), controls overlapping one another or pushed off
 // screen, a page wider than the phone, and tap targets under 44×44 CSS px.
-function layoutFaults(): string[] {
+export function layoutFaults(): string[] {
   // Runs in the page: each scrolling body scrolled to its end, where the last of its content must come out
   // from under a bar fixed over it (a submit bar, the tab bar). The scroll is put back afterwards.
   function coveredAtTheEnd(targets: Element[], name: (el: Element) => string): string[] {
@@ -154,15 +154,24 @@ function layoutFaults(): string[] {
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     el.getBoundingClientRect().width > 0 &&
     el.getBoundingClientRect().height > 0
-  // Inside a box that scrolls (a tab strip, a page body) nothing counts as off screen; sideways, a box that
-  // cuts its content (a swipe row) hides it on purpose. Below the screen, only scrolling brings it back.
+  // The shell's own boxes (the app, a page, its scrolling body) cut and scroll everything: what they hide
+  // sideways is off screen. Inside them, a strip that scrolls sideways and a box that cuts its content on
+  // purpose (a swipe row) hide it by design. Below the screen, only a box that scrolls brings it back.
+  const shell = (el: Element) => el.matches('.app, .page, .page__body')
   const inScroller = (el: Element, axis: 'overflowX' | 'overflowY') => {
     for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
       const overflow = getComputedStyle(up)[axis]
-      if (axis === 'overflowX' ? overflow !== 'visible' : overflow === 'auto' || overflow === 'scroll')
-        return true
+      const scrolls = overflow === 'auto' || overflow === 'scroll'
+      if (axis === 'overflowY' ? scrolls : !shell(up) && overflow !== 'visible') return true
     }
     return false
+  }
+  const scrollerOf = (el: Element) => {
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const overflow = getComputedStyle(up).overflowY
+      if (overflow === 'auto' || overflow === 'scroll') return up
+    }
+    return null
   }
   const fixedIn = (el: Element) => {
     for (let up: Element | null = el; up; up = up.parentElement) {
@@ -171,8 +180,10 @@ function layoutFaults(): string[] {
     }
     return null
   }
-  if (document.documentElement.scrollWidth > width + 1)
-    faults.push(`page scrolls sideways (${document.documentElement.scrollWidth}px)`)
+  for (const box of [document.documentElement, ...document.querySelectorAll('.page__body')]) {
+    if (box.clientWidth > 0 && box.scrollWidth > box.clientWidth + 1)
+      faults.push(`page scrolls sideways (${box.scrollWidth} > ${box.clientWidth}px)`)
+  }
   const all = [...document.body.querySelectorAll('*')].filter(
     (el) => !el.closest('[aria-hidden="true"], .van-toast, svg, .leaflet-container, canvas') && shown(el),
   )
@@ -221,8 +232,9 @@ function layoutFaults(): string[] {
     for (let j = i + 1; j < targets.length; j++) {
       const [a, b] = [targets[i], targets[j]]
       if (a.contains(b) || b.contains(a)) continue
-      // Content scrolls under a fixed bar by design; the page's padding lets it clear the bar.
-      if (fixedIn(a) !== fixedIn(b)) continue
+      // Content scrolls under a bar laid over it by design; the check at the end of the page sees that it
+      // comes out from under it.
+      if (fixedIn(a) !== fixedIn(b) || scrollerOf(a) !== scrollerOf(b)) continue
       const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()]
       const overlapX = Math.min(p.right, q.right) - Math.max(p.left, q.left)
       const overlapY = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
