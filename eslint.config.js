@@ -48,5 +48,25 @@ export default tseslint.config(
       ],
     },
   },
+  // The platform layer sits under core: it may use the plain helpers of lib/, never reach up.
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['*.vue', '**/core/**', '**/pages/**', '**/components/**'] },
+      ],
+    },
+  },
+  {
+    files: ['src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['*.vue', '**/core/**', '**/platform/**', '**/pages/**', '**/components/**'] },
+      ],
+    },
+  },
   prettier,
 )

@@ -68,6 +68,50 @@ export async function signedInPhone(
   return { context, page }
 }
 
+/** Posts to the backend as the app does, form-encoded, with `token` as the session. */
+export async function post(path: string, fields: Record<string, string>, token = '') {
+  const res = await fetch(baseUrl() + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { isSuc: number; msg: string; data: unknown }
+}
+
+/** A session of `mobile`, signed in through the backend. */
+export async function tokenOf(mobile: string): Promise<string> {
+  await post(api.sendcode, { mobile })
+  const answer = await post(api.login, { mobile, msgCode: smsCode(), cid: '' })
+  return (answer.data as { token: string }).token
+}
+
+/**
+ * A phone signed in to a number of its own, opened at the me tab. The session is put in storage on the
+ * first page only, so a journey may end it and see what the app does.
+ */
+export async function freshPhoneOf(
+  browser: Browser,
+  mobile: string,
+): Promise<{ context: BrowserContext; page: Page; token: string }> {
+  const token = await tokenOf(mobile)
+  const { context, page } = await phone(browser)
+  await context.addInitScript((value) => {
+    if (!sessionStorage.getItem('kalvoro:e2e-started')) {
+      sessionStorage.setItem('kalvoro:e2e-started', '1')
+      localStorage.setItem('kalvoro:token', JSON.stringify(value))
+      localStorage.setItem('kalvoro:consentAsked', 'true')
+    }
+  }, token)
+  await page.goto(baseUrl())
+  await page.getByRole('tablist', { name: '主导航' }).waitFor()
+  await openTab(page, '我的')
+  await topPage(page).getByRole('button', { name: '退出' }).waitFor()
+  return { context, page, token }
+}
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Serious or critical accessibility faults on the screen as it is now (with its data, popups open or not). */
@@ -76,9 +120,13 @@ export async function axeFaults(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   // A toast or popup caught mid-fade has its text at part opacity, which axe reads as low contrast.
   await page
-    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, {
-      timeout: 2_000,
-    })
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      null,
+      {
+        timeout: 2_000,
+      },
+    )
     .catch(() => undefined)
   return page.evaluate(async () => {
     type Violation = { id: string; impact?: string; nodes: { target: unknown[] }[] }

@@ -2,13 +2,12 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api, versionCheckPath } from '../src/core/api'
 import {
-  baseUrl,
+  freshPhoneOf,
   openTab,
-  phone,
+  post,
   recorder,
   shot,
   signedInPhone,
-  smsCode,
   topPage,
   useBrowser,
 } from './browser'
@@ -25,41 +24,8 @@ const browser = useBrowser()
 
 const title = (page: Page) => topPage(page).locator('.title-bar .title')
 
-async function post(path: string, fields: Record<string, string>, token = '') {
-  const res = await fetch(baseUrl() + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { isSuc: number; msg: string; data: unknown }
-}
-
-async function tokenOf(mobile: string): Promise<string> {
-  await post(api.sendcode, { mobile })
-  const answer = await post(api.login, { mobile, msgCode: smsCode(), cid: '' })
-  return (answer.data as { token: string }).token
-}
-
 /** A phone signed in to a number of its own, opened at the me tab. */
-async function freshPhone(mobile: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const token = await tokenOf(mobile)
-  const { context, page } = await phone(browser())
-  await context.addInitScript((value) => {
-    if (!sessionStorage.getItem('kalvoro:e2e-started')) {
-      sessionStorage.setItem('kalvoro:e2e-started', '1')
-      localStorage.setItem('kalvoro:token', JSON.stringify(value))
-      localStorage.setItem('kalvoro:consentAsked', 'true')
-    }
-  }, token)
-  await page.goto(baseUrl())
-  await page.getByRole('tablist', { name: '主导航' }).waitFor()
-  await openTab(page, '我的')
-  await topPage(page).getByRole('button', { name: '退出' }).waitFor()
-  return { context, page, token }
-}
+const freshPhone = (mobile: string) => freshPhoneOf(browser(), mobile)
 
 /**
  * The wallet balances the backend answered the profile, latest last. The orders journey pays from and
@@ -136,7 +102,7 @@ describe('family', () => {
     await context.close()
   })
 
-  it('searches by identity number and refuses an empty one without asking', async () => {
+  it('searches by identity number, telling only the masked name and institution, and refuses an empty one without asking', async () => {
     const { context, page } = await freshPhone('13912661101')
     await openFamily(page)
     await topPage(page).getByRole('button', { name: '添加家庭' }).waitFor()
@@ -150,25 +116,23 @@ describe('family', () => {
     const idField = topPage(page).getByLabel('身份证')
     await idField.fill(ids.chen)
     await idField.press('Enter')
+    // The lookup tells no more than a relative would to someone holding the number: the name masked,
+    // as the hint of a row the user fills in, and where she lives. Nothing of her address.
     await topPage(page).getByText('根据身份证号查出所在机构').waitFor()
-    expect(await topPage(page).getByLabel('名称').inputValue()).toBe('陈桂芳')
-    expect(await topPage(page).getByLabel('地区', { exact: true }).inputValue()).toBe('江苏省无锡市滨湖区')
-    expect(await topPage(page).getByLabel('详细地址').inputValue()).toBe('渔港路8号')
-    await topPage(page)
-      .getByRole('button', { name: /康宁颐养院/ })
-      .waitFor()
+    const name = topPage(page).getByLabel('名称')
+    await expect.poll(() => name.getAttribute('placeholder')).toBe('陈*芳')
+    expect(await name.inputValue()).toBe('')
+    expect(await topPage(page).getByLabel('地区', { exact: true }).inputValue()).toBe('')
+    expect(await topPage(page).getByLabel('详细地址').inputValue()).toBe('')
+    await topPage(page).locator('.found').getByText('康宁颐养院').waitFor()
+    expect(searches.at(-1)?.get('elderID')).toBe(ids.chen)
+    const answered = await page.evaluate(() => document.body.innerText)
+    expect(answered).not.toContain('陈桂芳')
+    expect(answered).not.toContain('渔港路')
     expect(await topPage(page).getByRole('button', { name: '确定' }).getAttribute('aria-disabled')).toBe(
-      'false',
+      'true',
     )
     await shot(page, 'addPerson_found')
-
-    // She is not linked to this account: her stay stays closed.
-    await topPage(page)
-      .getByRole('button', { name: /康宁颐养院/ })
-      .tap()
-    await page.getByText('未找到该长者的在院信息').waitFor()
-    await topPage(page).getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => title(page).textContent()).toBe('添加家庭')
     await context.close()
   })
 
@@ -216,7 +180,7 @@ describe('family', () => {
 
   it('removes a link only after 确定', async () => {
     const { context, page, token } = await freshPhone('13912661103')
-    expect((await post(api.tieElder, { elderID: ids.zhao }, token)).isSuc).toBe(1)
+    expect((await post(api.tieElder, { elderID: ids.zhao, elderName: '赵德明' }, token)).isSuc).toBe(1)
     await openFamily(page)
     await expect.poll(() => familyNames(page)).toEqual(['赵德明'])
     await topPage(page)
@@ -412,7 +376,7 @@ describe('me and account', () => {
 
   it('a sign-out without an answer stays; closing the account ends at the login', async () => {
     const { context, page, token } = await freshPhone('13912661105')
-    expect((await post(api.tieElder, { elderID: ids.zhao }, token)).isSuc).toBe(1)
+    expect((await post(api.tieElder, { elderID: ids.zhao, elderName: '赵德明' }, token)).isSuc).toBe(1)
 
     await page.route('**/' + api.logOut, (route) => route.abort())
     await topPage(page).getByRole('button', { name: '退出' }).tap()

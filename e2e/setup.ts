@@ -41,6 +41,8 @@ export default async function setup(project: TestProject) {
       loginTotal: 1e9,
       codesPerNumberPerDay: 1e9,
     },
+    // …and every browser of every journey file connects from there too.
+    maxConnectionsPerAddress: 1e9,
     now: () => Date.now() + skew,
   })
   await app.ready()

@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
+import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
@@ -19,12 +21,13 @@ import { deviceDetailEndpoints } from './routes/device_details.ts'
 import { deviceEndpoints } from './routes/devices.ts'
 import { registerDocs } from './routes/docs.ts'
 import { familyEndpoints } from './routes/family.ts'
+import { familyLinkEndpoints } from './routes/family_links.ts'
 import { meEndpoints, updateCheck } from './routes/me.ts'
 import { orderEndpoints } from './routes/orders.ts'
 import { institutionEndpoints } from './routes/institution.ts'
 import { reservationEndpoints } from './routes/reservations.ts'
 import { healthEndpoints } from './routes/health.ts'
-import { registerFiles } from './routes/files.ts'
+import { registerFiles, type UploadLimits } from './routes/files.ts'
 import { pendingEndpoints } from './routes/pending.ts'
 import { roomEndpoints } from './routes/rooms.ts'
 import { thresholdEndpoints } from './routes/thresholds.ts'
@@ -62,6 +65,10 @@ export interface AppOptions {
   hosts?: string[]
   // open connections at most
   maxConnections?: number
+  // open connections of one client address at most (KALVORO_MAX_CONNECTIONS_PER_ADDRESS)
+  maxConnectionsPerAddress?: number
+  // what one account may upload in a day
+  uploadLimits?: UploadLimits
   // how long a request may take to arrive whole (30 s)
   requestTimeoutMs?: number
 }
@@ -73,6 +80,7 @@ export const endpoints: EndpointTable = {
   ...pendingEndpoints(),
   ...accountEndpoints,
   ...familyEndpoints,
+  ...familyLinkEndpoints,
   ...meEndpoints,
   ...roomEndpoints,
   ...deviceEndpoints,
@@ -110,6 +118,35 @@ const docsPolicy = [
   "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
 ].join('; ')
 
+const TOO_MANY_CONNECTIONS = JSON.stringify(fail('连接过多，请稍后再试'))
+
+// One client cannot take every connection the server holds: a socket counts until it closes, whether or not
+// its client reads the answers.
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = open.get(address) ?? 0
+    if (count >= max) {
+      socket.on('error', () => undefined)
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(TOO_MANY_CONNECTIONS)}\r\nConnection: close\r\n\r\n` +
+          TOO_MANY_CONNECTIONS,
+      )
+      // A client that does not read is not waited for.
+      setTimeout(() => socket.destroy(), 1_000).unref()
+      return
+    }
+    open.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
+
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const logging = options.logger ?? options.logStream !== undefined
   const app = Fastify({
@@ -145,6 +182,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   })
 
   app.server.maxConnections = options.maxConnections ?? 1024
+  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 64)
   // Node ignores the request time-out while the header time-out is the longer one.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, app.server.requestTimeout)
   const db = openDb(options.db ?? process.env.KALVORO_DB ?? '.data/kalvoro.db')
@@ -255,7 +293,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Multipart bodies are read on the upload route only; elsewhere they are refused unread.
   app.register(async (scope) => {
     await scope.register(multipart)
-    registerFiles(scope, services)
+    registerFiles(scope, services, options.uploadLimits)
   })
   registerDocs(app)
 

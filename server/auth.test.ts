@@ -61,6 +61,24 @@ describe('limits against guessing codes and bulk SMS', () => {
     expect(refusal(() => auth.sendCode(number(1), 'a'))).toBe('accepted')
   })
 
+  it("lets the owner's successful login reset the day's count a stranger used up", () => {
+    const { auth, clock, refusal } = rig({ codesPerNumberPerDay: 2 })
+    const mobile = number(5)
+    auth.sendCode(mobile, 'stranger')
+    clock.now += RESEND_INTERVAL_MS
+    auth.sendCode(mobile, 'stranger')
+    clock.now += RESEND_INTERVAL_MS
+    expect(refusal(() => auth.sendCode(mobile, 'owner'))).toBe(MSG_DAILY_CAP)
+    // The owner still has the last code; logging in with it frees the number for the rest of the day.
+    expect(refusal(() => auth.login(mobile, CODE, '', 'owner'))).toBe('accepted')
+    for (let i = 0; i < 2; i++) {
+      clock.now += RESEND_INTERVAL_MS
+      expect(refusal(() => auth.sendCode(mobile, 'owner'))).toBe('accepted')
+    }
+    clock.now += RESEND_INTERVAL_MS
+    expect(refusal(() => auth.sendCode(mobile, 'owner'))).toBe(MSG_DAILY_CAP)
+  })
+
   it('locks a number for longer each time, through new codes, until a login succeeds', () => {
     const { auth, clock, refusal } = rig()
     const mobile = number(7)

@@ -223,6 +223,8 @@ export function createAuth(db: Db, options: AuthOptions) {
     state.code = undefined
     state.wrong = 0
     state.locks = 0
+    // The owner is in: codes a stranger had sent to the number no longer count against the owner's day.
+    state.sentToday = 0
 
     const token = randomBytes(16).toString('hex')
     const userId = db.transaction(() => {

@@ -445,6 +445,41 @@ export const migrations: Migration[] = [
   CREATE INDEX reservation_user_kind ON reservation(app_user_id, kind, apply_time);
   `,
   },
+  {
+    // Room lists count each room's devices; without it every count read every device of every account.
+    name: 'device-room-index',
+    sql: `
+  CREATE INDEX device_room ON device(room_id, parent_id);
+  `,
+  },
+  {
+    // A further relative of an elder who has some asks them first; every relative sees links and removals.
+    name: 'link-consent',
+    sql: `
+  CREATE TABLE link_request (
+    id INTEGER PRIMARY KEY,
+    app_user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL DEFAULT 0, -- 0 waiting, 1 agreed, 2 refused; waiting past seven days counts as ended
+    created_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    answered_by INTEGER REFERENCES app_user(id) ON DELETE SET NULL,
+    seen INTEGER NOT NULL DEFAULT 0 -- the requester has been shown the outcome
+  );
+  CREATE INDEX link_request_elder ON link_request(elder_id, status, created_at);
+  CREATE INDEX link_request_user ON link_request(app_user_id, seen);
+
+  -- The nickname at the time, so a line still reads right after a rename or a closed account.
+  CREATE TABLE family_record (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    actor_name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('link', 'unlink')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX family_record_elder ON family_record(elder_id, created_at);
+  `,
+  },
 ]
 
 export function openDb(file: string): Db {
@@ -453,6 +488,9 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   if (file !== ':memory:') chmodSync(file, 0o600)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // Payments and refunds are committed here: a commit must outlive a power loss, which WAL's default
+  // NORMAL does not promise for the last transactions.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db

@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, fileUploadPath } from '../src/core/api.ts'
-import { SESSION_EXPIRED } from './envelope.ts'
+import { type Envelope, SESSION_EXPIRED } from './envelope.ts'
+import { openDb } from './db.ts'
 import { deviceCard, deviceCardsOfElder, devicesOfElder } from './routes/devices.ts'
-import { MSG_TOO_LARGE } from './routes/files.ts'
+import { roomListSql } from './routes/rooms.ts'
+import { MAX_RUNNING_UPLOADS, MAX_UPLOAD_BYTES, MSG_BAD_TYPE, MSG_TOO_LARGE } from './routes/files.ts'
 import { albumPictureId } from './seeds/devices.ts'
 import { orderPicture } from './seeds/orders.ts'
 import { multipart, PNG, post, signIn, testApp, type TestApp, useSignedInApp } from './testing.ts'
@@ -31,6 +33,38 @@ describe('hostile bodies', () => {
       }
     },
   )
+
+  it.each([
+    ['sort', 'idStrs', { personId: '10002' }],
+    ['alarmRead', 'Tabs', {}],
+    [
+      'updateDeviceRange',
+      'requestData',
+      { deviceId: '601', sn: '862817050123457', deviceType: 1, modelType: 11 },
+    ],
+  ] as const)('refuses %s with %s nested 5,000 deep with an envelope', async (key, field, rest) => {
+    const before = await post(t.app, 'getAllRoom', { personId: '10002' }, { token: t.token })
+    for (const payload of [
+      // As a value of the JSON body, as JSON text in the field, and as records in a list.
+      JSON.stringify(rest).slice(0, -1) +
+        `${Object.keys(rest).length ? ',' : ''}"${field}":${nested(5_000)}}`,
+      JSON.stringify({ ...rest, [field]: nested(1_000) }),
+      JSON.stringify(rest).slice(0, -1) +
+        `${Object.keys(rest).length ? ',' : ''}"${field}":[${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}]}`,
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/' + api[key],
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+        payload,
+      })
+      expect(res.statusCode, key).toBe(200)
+      expect(res.json(), key).toMatchObject({ isSuc: 0 })
+    }
+    expect((await post(t.app, 'getAllRoom', { personId: '10002' }, { token: t.token })).body).toEqual(
+      before.body,
+    )
+  })
 
   it('drops prototype keys of JSON bodies', async () => {
     const res = await t.app.inject({
@@ -97,6 +131,147 @@ describe('uploads', () => {
     expect(statSync(join(t.dataDir, 'files', good.json().data.fileId)).mode & 0o777).toBe(0o600)
   })
 })
+
+// Raw HTTP on a real socket, for what inject cannot do: cut a body short, stall it, drop the connection.
+function rawRequest(
+  port: number,
+  head: string,
+  body: Buffer,
+  { end = 'wait' as 'wait' | 'abort' | 'stall', localAddress = '127.0.0.1' } = {},
+): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
+      socket.write(head)
+      socket.write(body)
+      if (end === 'abort') setTimeout(() => socket.destroy(), 50)
+    })
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk))
+    socket.on('error', () => undefined)
+    socket.on('close', () => resolve(text))
+  })
+}
+
+describe('every way an upload ends frees its slot and its temporary file', () => {
+  let t: TestApp
+  let token: string
+  let port: number
+  beforeAll(async () => {
+    t = testApp({ requestTimeoutMs: 400 })
+    token = await signIn(t.app)
+    port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+  })
+  afterAll(() => t.close())
+
+  const temporaryFiles = () => {
+    try {
+      return readdirSync(join(t.dataDir, 'files')).filter((name) => name.startsWith('.upload-'))
+    } catch {
+      return []
+    }
+  }
+  const send = (
+    form: { payload: Buffer; headers: Record<string, string> },
+    cutBy: number,
+    end: 'wait' | 'abort' | 'stall',
+  ) => {
+    const body = form.payload.subarray(0, form.payload.length - cutBy)
+    // A stalled body promises more than it sends; the others declare what they send.
+    const length = end === 'stall' ? form.payload.length : body.length
+    const head =
+      `POST /${fileUploadPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.headers['content-type']}\r\n` +
+      `Content-Length: ${length}\r\nConnection: close\r\n\r\n`
+    return rawRequest(port, head, body, { end })
+  }
+  const picture = (data = Buffer.concat([PNG, Buffer.alloc(400, 1)])) =>
+    multipart({ img: '1', token }, { name: 'a.png', type: 'image/png', data })
+  const envelope = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Envelope
+
+  it.each([
+    ['cut off inside the file part', 100, 'wait', /^HTTP\/1\.1 400/, '上传失败'],
+    ['cut off inside the fields', picture().payload.length - 60, 'wait', /^HTTP\/1\.1 200/, SESSION_EXPIRED],
+    ['aborted by the client', 100, 'abort', null, null],
+    ['stalled until it times out', 100, 'stall', /^HTTP\/1\.1 408/, '请求超时'],
+  ] as const)('%s: answered, no temporary file, and uploads go on', async (_case, cutBy, end, line, msg) => {
+    // As many as may run at once: a slot that stayed taken would lock out the upload after them.
+    const answers = await Promise.all(
+      Array.from({ length: MAX_RUNNING_UPLOADS }, () => send(picture(), cutBy, end)),
+    )
+    for (const answer of answers) {
+      if (line) expect(status(answer)).toMatch(line)
+      if (msg) expect(envelope(answer)).toMatchObject({ isSuc: 0, msg })
+    }
+    await expect.poll(temporaryFiles).toEqual([])
+    const complete = await send(picture(), 0, 'wait')
+    expect(envelope(complete)).toMatchObject({ isSuc: 1, data: { fileId: expect.any(String) } })
+  })
+
+  it('a refused one (too large, not a picture) likewise', async () => {
+    const tooLarge = picture(Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1)]))
+    const notPicture = picture(Buffer.from('<svg onload=alert(1)>'))
+    const answers = await Promise.all(
+      Array.from({ length: MAX_RUNNING_UPLOADS }, (_, i) => send(i % 2 ? tooLarge : notPicture, 0, 'wait')),
+    )
+    expect(new Set(answers.map((a) => envelope(a).msg))).toEqual(new Set([MSG_TOO_LARGE, MSG_BAD_TYPE]))
+    expect(temporaryFiles()).toEqual([])
+    expect(envelope(await send(picture(), 0, 'wait')).isSuc).toBe(1)
+  })
+})
+
+describe('connections per client address', () => {
+  it('are capped, counting clients that never read their answers, and others still get in', async () => {
+    const t = testApp({ maxConnectionsPerAddress: 4 })
+    const sockets: Socket[] = []
+    try {
+      const port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+      const request = `POST /${api.manage} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n`
+      // Four clients that send requests and never read an answer.
+      for (let i = 0; i < 4; i++) {
+        const socket = connect(port, '127.0.0.1')
+        socket.on('error', () => undefined)
+        socket.pause()
+        await new Promise((resolve) => socket.once('connect', resolve))
+        for (let n = 0; n < 20; n++) socket.write(request)
+        sockets.push(socket)
+      }
+      const refused = await rawRequest(
+        port,
+        request.replace('Content-Length: 0', 'Content-Length: 0\r\nConnection: close'),
+        Buffer.alloc(0),
+      )
+      expect(refused).toMatch(/^HTTP\/1\.1 503/)
+      expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toMatchObject({ isSuc: 0 })
+      // Another address is not held back by the first one's connections.
+      const other = await rawRequest(
+        port,
+        request.replace('Content-Length: 0', 'Content-Length: 0\r\nConnection: close'),
+        Buffer.alloc(0),
+        { localAddress: '127.0.0.2' },
+      )
+      expect(other).toMatch(/^HTTP\/1\.1 200/)
+      // Once the first address lets go, it gets in again.
+      for (const socket of sockets) socket.destroy()
+      await expect
+        .poll(async () =>
+          status(
+            await rawRequest(
+              port,
+              request.replace('Content-Length: 0', 'Content-Length: 0\r\nConnection: close'),
+              Buffer.alloc(0),
+            ),
+          ),
+        )
+        .toMatch(/ 200 /)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      await t.close()
+    }
+  })
+})
+
+function status(answer: string) {
+  return answer.split('\r\n')[0]
+}
 
 describe('headers and host names', () => {
   let t: TestApp
@@ -171,6 +346,35 @@ describe('slow requests and data files', () => {
     } finally {
       await t.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the database', () => {
+  it('commits durably: a payment survives a power loss once its call answered', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvoro-sync-'))
+    const db = openDb(join(dir, 'k.db'))
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      // 2 is FULL: the WAL is synced at every commit, not only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('counts the devices of a room without reading other rooms’ devices', () => {
+    const db = openDb(':memory:')
+    try {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${roomListSql}`)
+        .all(10002)
+        .map((row) => (row as { detail: string }).detail)
+      expect(plan.join('\n')).toMatch(/SEARCH d USING (COVERING )?INDEX device_room/)
+      expect(plan.join('\n')).not.toMatch(/SCAN d\b/)
+    } finally {
+      db.close()
     }
   })
 })

@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './auth.ts'
 import { loadEnvFile } from './env.ts'
+import { uploadLimitsFromEnv } from './routes/files.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
 loadEnvFile('.env.local')
@@ -24,6 +25,8 @@ const app = buildApp({
     .map((h) => h.trim())
     .filter(Boolean),
   maxConnections: Number(process.env.KALVORO_MAX_CONNECTIONS) || undefined,
+  maxConnectionsPerAddress: Number(process.env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS) || undefined,
+  uploadLimits: uploadLimitsFromEnv(process.env),
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',

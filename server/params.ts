@@ -1,7 +1,7 @@
 import { BAD_REQUEST, type Fields, idOf, refuse, text } from './envelope.ts'
 
 export { idOf } from './envelope.ts'
-export { requireElder } from './routes/family.ts'
+export { requireElder } from './elders.ts'
 
 export interface Page {
   page: number
@@ -32,22 +32,51 @@ export function requireId(value: unknown, msg = BAD_REQUEST): number {
   return id
 }
 
+// Request values are lists and records a few levels deep; deeper is never a real request.
+const MAX_DEPTH = 16
+
 /**
- * A field that carries JSON text (or, from a JSON body, the value itself). Oversized or unparseable
- * input is refused, so no handler ever sees a half-read value.
+ * Whether a parsed value stays within `maxChars` of JSON text and `MAX_DEPTH` levels, measured without
+ * recursion (a value nested thousands deep would exhaust the stack) and stopping at the first excess.
+ */
+export function fitsJson(value: unknown, maxChars: number): boolean {
+  let chars = 0
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length) {
+    const [item, depth] = stack.pop()!
+    if (typeof item === 'string') chars += item.length + 2
+    else if (item !== null && typeof item === 'object') {
+      if (depth >= MAX_DEPTH) return false
+      chars += 2
+      for (const [key, child] of Object.entries(item)) {
+        chars += Array.isArray(item) ? 1 : key.length + 4
+        stack.push([child, depth + 1])
+      }
+    } else chars += String(item).length
+    if (chars > maxChars) return false
+  }
+  return true
+}
+
+/**
+ * A field that carries JSON text (or, from a JSON body, the value itself). Oversized, too deeply nested or
+ * unparseable input is refused, so no handler ever sees a half-read value.
  */
 export function jsonField(value: unknown, maxChars = 20_000): unknown {
   if (value === undefined || value === null || value === '') return undefined
   if (typeof value !== 'string') {
-    if (JSON.stringify(value).length > maxChars) refuse(BAD_REQUEST)
+    if (!fitsJson(value, maxChars)) refuse(BAD_REQUEST)
     return value
   }
   if (value.length > maxChars) refuse(BAD_REQUEST)
+  let parsed: unknown
   try {
-    return JSON.parse(value)
+    parsed = JSON.parse(value)
   } catch {
     refuse(BAD_REQUEST)
   }
+  if (!fitsJson(parsed, maxChars)) refuse(BAD_REQUEST)
+  return parsed
 }
 
 /** A text field cut to its allowed length after trimming; refuses text that is too long rather than cutting it. */

@@ -1,6 +1,9 @@
 // Every endpoint of the table, whatever area built it: the session rule, and any body at all answers an
 // envelope without a server fault, a stack trace or a change made by a refused call.
 import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -57,18 +60,36 @@ function groupsOf(keys: EndpointKey[]): Map<string, EndpointKey[]> {
 const keys = Object.keys(api) as EndpointKey[]
 const isPublic = (key: EndpointKey) => endpoints[key]?.public === true
 
-// Field names the endpoints read, so generated bodies reach past the first check.
-const fieldNames = [
+// Every field name the areas' handlers read from a request (\`fields.x\`, \`fields['x']\`, \`'x' in fields\`), so
+// generated bodies reach past the first check of each endpoint; the list below adds names read by helpers.
+const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
+const readFieldNames = readdirSync(routesDir)
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .flatMap((name) =>
+    [
+      ...readFileSync(join(routesDir, name), 'utf8').matchAll(
+        /fields\.(\w+)|fields\[['"]([^'"]+)['"]\]|'(\w+)' in fields/g,
+      ),
+    ].map((m) => m[1] ?? m[2] ?? m[3]),
+  )
+
+const fieldNames = [...new Set([...readFieldNames,
   'personId', 'personBaseId', 'idStr', 'famRoomId', 'roomName', 'sortField', 'ids', 'OperationCode', 'data',
   'page', 'size', 'pageNum', 'pageSize', 'mobile', 'msgCode', 'cid', 'token', 'name', 'status', 'type',
   'date', 'startTime', 'endTime', 'remark', 'phone', 'amount', 'price', 'institutionId', 'idCard', 'img',
   'deviceNo', 'deviceName', 'deviceType', 'modelType', 'orderId', 'menuId', 'list', 'regionCode', 'f',
   'warnTime', 'Tabs', 'startPage', 'searchTime', 'time', 'pageIndex',
   '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '',
-] // prettier-ignore
+])] // prettier-ignore
 
 const deep = (depth: number, open: string, close: string, core = '1') =>
   open.repeat(depth) + core + close.repeat(depth)
+
+it('sends every field name a handler reads, the nested-list ones too', () => {
+  expect(fieldNames).toEqual(
+    expect.arrayContaining(['idStrs', 'Tabs', 'requestData', 'elderID', 'elderName']),
+  )
+})
 
 const demoIds = [10001, 10002, 10003, 10004, 20001, 20002, 30001, 401, 402, 611, 229, 230, 231, 232, 233]
 

@@ -5,7 +5,7 @@ import { demo } from '../seed.ts'
 import { monthStart, stranger } from '../seeds/alarms.ts'
 import { post, signIn, type TestApp, testApp } from '../testing.ts'
 import { MSG_NO_ALARM } from './alarms.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 
 interface AlarmRecord {
   idStr: string

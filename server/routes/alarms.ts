@@ -2,7 +2,7 @@ import { chinaDateTime, parseChina } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { BAD_REQUEST, fail, ok, Refusal, refuse, text } from '../envelope.ts'
 import { jsonField, pageOf, requireId } from '../params.ts'
-import { requireElder } from './family.ts'
+import { requireElder } from '../elders.ts'
 import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 
 export const MSG_NO_ALARM = '报警记录不存在'

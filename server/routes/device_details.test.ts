@@ -4,7 +4,7 @@ import { demo } from '../seed.ts'
 import { albumPictureId } from '../seeds/devices.ts'
 import { deviceOp, JPEG, MP4, multipart, PNG, post, signIn, testApp, useSignedInApp } from '../testing.ts'
 import { MSG_NO_DEVICE } from './devices.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 import {
   MSG_NOT_PICTURE,
   MSG_PICTURE_GONE,

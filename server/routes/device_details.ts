@@ -4,7 +4,7 @@ import type { Db, LinkedElderRow } from '../db.ts'
 import { BAD_REQUEST, type Fields, ok, refuse, text } from '../envelope.ts'
 import { pageOf } from '../params.ts'
 import { childDevicesOf, deviceCard, type DeviceJoin, ownedDevice, ownedDeviceByCode } from './devices.ts'
-import { linkedElders, MSG_NO_ELDER, requireElder } from './family.ts'
+import { linkedElders, MSG_NO_ELDER, requireElder } from '../elders.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
 export const MSG_PICK_PICTURES = '请选择要上传的照片'

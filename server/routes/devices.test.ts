@@ -3,7 +3,7 @@ import type { DeviceCard, DeviceDetail, ElderEntry, RoomEntry } from '../../src/
 import { demo } from '../seed.ts'
 import { deviceOp, post, signIn, type TestApp, testApp, useSignedInApp } from '../testing.ts'
 import { MSG_BAD_OPERATION, MSG_BAD_PAYLOAD, MSG_BOUND, MSG_NO_DEVICE, MSG_NO_ROOM } from './devices.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 
 const { zhang, li, household } = demo.elders
 const person = (e: { personId: number; personBaseId: number }) => ({

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts'
 import { type Envelope, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
-import { requireElder } from './family.ts'
+import { requireElder } from '../elders.ts'
 import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 
 export const MSG_NO_DEVICE = '设备不存在'

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MSG_NO_ELDER } from '../elders.ts'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo, withCheckDigit } from '../seed.ts'
 import { familyDemo, familyFiles } from '../seeds/family.ts'
@@ -11,7 +12,6 @@ import {
   MSG_BAD_NAME,
   MSG_BAD_REGION,
   MSG_HOUSEHOLD,
-  MSG_NO_ELDER,
   MSG_NO_LINK,
   MSG_NO_STAY,
   MSG_TOO_MANY_SEARCHES,
@@ -20,6 +20,7 @@ import {
   SEARCH_WINDOW_MS,
   yuanOfFen,
 } from './family.ts'
+import { MSG_NAME_MISMATCH } from './family_links.ts'
 
 const { zhang, li, household } = demo.elders
 const { chen, zhao, ouyang, unknownIdCard, zhangIdCard } = familyDemo
@@ -64,20 +65,12 @@ describe('family endpoints', () => {
       expect(await call('region', { regionCode: bad })).toMatchObject({ isSuc: 0, msg: BAD_REQUEST })
   })
 
-  it('finds an elder by identity number with region text and institutions, never rewriting the archive', async () => {
+  it('tells a lookup only the masked name and the institution, and links a known number as it is', async () => {
     const found = await call('getElder', { elderID: chen.idCard.toLowerCase() })
-    expect(found).toMatchObject({
-      isSuc: 1,
-      data: {
-        elderName: '陈桂芳',
-        address: '江苏省无锡市滨湖区',
-        detailedAddr: '渔港路8号',
-        personId: String(chen.personId),
-        idCard: chen.idCard,
-        institution: [{ idStr: '501', img: '/institution/501.png', name: '康宁颐养院' }],
-      },
+    expect(found).toEqual({ isSuc: 1, msg: '', data: { maskedName: '陈*芳', institutionName: '康宁颐养院' } })
+    expect(await call('getElder', { elderID: zhao.idCard })).toMatchObject({
+      data: { maskedName: '赵*明', institutionName: '' },
     })
-    expect(((await call('getElder', { elderID: zhao.idCard })).data as Row).institution).toEqual([])
     expect(await call('getElder', { elderID: unknownIdCard })).toMatchObject({
       isSuc: 0,
       msg: MSG_UNKNOWN_ID_CARD,
@@ -85,17 +78,20 @@ describe('family endpoints', () => {
     for (const bad of ['', '123', zhangIdCard.slice(0, 17) + 'Y'])
       expect(await call('getElder', { elderID: bad })).toMatchObject({ isSuc: 0, msg: MSG_BAD_ID_CARD })
 
-    // A known number links the archive as it is, whatever name and address came with it.
-    const linked = await call('tieElder', {
-      elderID: chen.idCard,
-      elderName: '改过的名字',
-      address: '别处',
-      detailedAddr: '别处',
-      regionCode: '110000',
-    })
-    expect(linked).toMatchObject({ isSuc: 1, data: '添加成功' })
+    // A wrong name links nothing; with the name, the archive is linked as it is, whatever address came with it.
+    const tie = (elderName: string) =>
+      call('tieElder', {
+        elderID: chen.idCard,
+        elderName,
+        address: '别处',
+        detailedAddr: '别处',
+        regionCode: '110000',
+      })
+    for (const wrong of ['改过的名字', '陈*芳', '陈桂', ''])
+      expect(await tie(wrong)).toEqual({ isSuc: 0, msg: MSG_NAME_MISMATCH, data: null })
+    expect(await names()).not.toContain('陈桂芳')
+    expect(await tie(' 陈桂芳 ')).toMatchObject({ isSuc: 1, data: '添加成功' })
     expect((await names()).at(-1)).toBe('陈桂芳')
-    expect(await call('getElder', { elderID: chen.idCard })).toMatchObject({ data: { elderName: '陈桂芳' } })
     expect(await call('tieElder', { elderID: chen.idCard })).toMatchObject({
       isSuc: 0,
       msg: MSG_ALREADY_LINKED,

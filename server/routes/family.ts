@@ -1,10 +1,19 @@
 import { chinaDateTime } from '../clock.ts'
 import { linkedElder, type Db, type LinkedElderRow } from '../db.ts'
+import { linkedElders, requireElder } from '../elders.ts'
 import { BAD_REQUEST, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
 import { devicesOfElder } from './devices.ts'
+import {
+  appendLink,
+  hasRelatives,
+  maskName,
+  MSG_NAME_MISMATCH,
+  MSG_REQUESTED,
+  recordLink,
+  requestLink,
+} from './family_links.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
-export const MSG_NO_ELDER = '未找到该老人，或该老人未关联到您的账号'
 export const MSG_BAD_ID_CARD = '请输入正确的身份证号'
 export const MSG_UNKNOWN_ID_CARD = '未查询到该长者信息，请手动填写'
 export const MSG_TOO_MANY_SEARCHES = '查询过于频繁，请稍后再试'
@@ -21,30 +30,6 @@ export const HOUSEHOLD_NAME = '我的家庭'
 // Looking an elder up by identity number reveals a name and an address, so each account gets a few.
 export const SEARCH_LIMIT = 20
 export const SEARCH_WINDOW_MS = 10 * 60_000
-
-export function linkedElders(db: Db, userId: number): LinkedElderRow[] {
-  return db
-    .prepare(
-      `SELECT e.*, l.id AS link_id FROM family_link l JOIN elder e ON e.id = l.elder_id
-       WHERE l.app_user_id = ? ORDER BY l.sort, l.id`,
-    )
-    .all(userId) as LinkedElderRow[]
-}
-
-// The elder named by a request, refused unless it is linked to the signed-in account.
-export function requireElder(
-  db: Db,
-  userId: number,
-  personId: unknown,
-  personBaseId?: unknown,
-): LinkedElderRow {
-  const id = idOf(personId)
-  const elder = id === null ? undefined : linkedElder(db, userId, id)
-  if (!elder) refuse(MSG_NO_ELDER)
-  if (personBaseId !== undefined && personBaseId !== '' && idOf(personBaseId) !== elder.base_id)
-    refuse(MSG_NO_ELDER)
-  return elder
-}
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
@@ -130,18 +115,6 @@ function regionCodeOf(db: Db, value: unknown): string | null {
   const code = text(value).trim()
   if (!/^\d{6}$/.test(code)) return null
   return db.prepare('SELECT 1 FROM admin_region WHERE code = ?').get(code) ? code : null
-}
-
-function appendLink(db: Db, userId: number, elderId: number): void {
-  // Last in the list, so the positions the phone has stored still name the same elders.
-  const { next } = db
-    .prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM family_link WHERE app_user_id = ?')
-    .get(userId) as { next: number }
-  db.prepare('INSERT INTO family_link (app_user_id, elder_id, sort) VALUES (?, ?, ?)').run(
-    userId,
-    elderId,
-    next,
-  )
 }
 
 /** Yuan text with two decimals of an amount in fen: 128050 → "1280.50". */
@@ -250,31 +223,35 @@ export const familyEndpoints: EndpointTable = {
     countSearch(db, user.id, now())
     const elder = archiveByIdCard(db, idCard)
     if (!elder) refuse(MSG_UNKNOWN_ID_CARD)
-    return ok({
-      elderName: elder.name,
-      ...addressOf(db, elder),
-      institution: institutionsOf(db, elder.id).map((i) => ({
-        idStr: String(i.institution_id),
-        img: i.static_path ?? '',
-        name: i.name,
-        address: i.address,
-      })),
-      personId: String(elder.id),
-      idCard: elder.id_card,
-    })
+    // Whether the number is known, and no more than a relative would tell a caller who has it: the
+    // name masked, and where the elder lives now. The name is typed in full to link.
+    const current = db
+      .prepare('SELECT i.name FROM elder e JOIN institution i ON i.id = e.institution_id WHERE e.id = ?')
+      .pluck()
+      .get(elder.id) as string | undefined
+    return ok({ maskedName: maskName(elder.name), institutionName: current ?? '' })
   }),
 
   tieElder: signedIn(({ db, user, fields, now }) => {
     const idCard = idCardOf(fields.elderID)
     if (!idCard) refuse(MSG_BAD_ID_CARD)
     countSearch(db, user.id, now())
-    db.transaction(() => {
+    const at = now()
+    return db.transaction(() => {
       const known = archiveByIdCard(db, idCard)
       if (known) {
         // A known archive is only linked: what the caller typed never rewrites it.
         if (linkedElder(db, user.id, known.id)) refuse(MSG_ALREADY_LINKED)
+        // The number alone is no proof: the caller also knows the name (each try counts as a lookup).
+        if (text(fields.elderName).trim() !== known.name) refuse(MSG_NAME_MISMATCH)
+        // Relatives the elder has decide whether a further account may see and act for the elder.
+        if (hasRelatives(db, known.id)) {
+          requestLink(db, user.id, known.id, at)
+          return ok(MSG_REQUESTED)
+        }
         appendLink(db, user.id, known.id)
-        return
+        recordLink(db, user.id, known.id, 'link', at)
+        return ok(MSG_LINKED)
       }
       const name = text(fields.elderName).trim()
       if (!name || [...name].length > 20 || name === HOUSEHOLD_NAME) refuse(MSG_BAD_NAME)
@@ -296,8 +273,9 @@ export const familyEndpoints: EndpointTable = {
           .run(baseId, name, idCard, regionText(db, regionCode) + detail, regionCode, detail).lastInsertRowid,
       )
       appendLink(db, user.id, elderId)
+      recordLink(db, user.id, elderId, 'link', at)
+      return ok(MSG_LINKED)
     })()
-    return ok(MSG_LINKED)
   }),
 
   elderInfo: signedIn(({ db, user, fields }) => {
@@ -315,20 +293,23 @@ export const familyEndpoints: EndpointTable = {
     })
   }),
 
-  delElder: signedIn(({ db, user, fields }) => {
+  delElder: signedIn(({ db, user, fields, now }) => {
     const linkId = idOf(fields.idStr)
     const link =
       linkId === null
         ? undefined
         : (db
             .prepare(
-              `SELECT l.id, e.is_household FROM family_link l JOIN elder e ON e.id = l.elder_id
+              `SELECT l.id, l.elder_id, e.is_household FROM family_link l JOIN elder e ON e.id = l.elder_id
                WHERE l.id = ? AND l.app_user_id = ?`,
             )
-            .get(linkId, user.id) as { id: number; is_household: number } | undefined)
+            .get(linkId, user.id) as { id: number; elder_id: number; is_household: number } | undefined)
     if (!link) refuse(MSG_NO_LINK)
     if (link.is_household) refuse(MSG_HOUSEHOLD)
-    db.prepare('DELETE FROM family_link WHERE id = ?').run(link.id)
+    db.transaction(() => {
+      db.prepare('DELETE FROM family_link WHERE id = ?').run(link.id)
+      recordLink(db, user.id, link.elder_id, 'unlink', now())
+    })()
     return ok(null, '删除成功')
   }),
 

@@ -1,9 +1,20 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from '../envelope.ts'
-import { JPEG, MP4, multipart, PNG, useSignedInApp } from '../testing.ts'
-import { MAX_UPLOAD_BYTES, MSG_BAD_TYPE, MSG_FILE_GONE, MSG_NO_FILE, MSG_TOO_LARGE } from './files.ts'
+import { DAY_MS } from '../auth.ts'
+import { JPEG, MP4, multipart, PNG, post, signIn, testApp, type TestApp, useSignedInApp } from '../testing.ts'
+import {
+  MAX_UPLOAD_BYTES,
+  MSG_BAD_TYPE,
+  MSG_FILE_GONE,
+  MSG_NO_FILE,
+  MSG_QUOTA,
+  MSG_TOO_LARGE,
+  removeUnusedUploads,
+  uploadLimitsFromEnv,
+} from './files.ts'
 
 const UPLOAD = '/api/plugins/doc_plugin/doc/upload/file?language=zh_CN'
 const LOAD = '/api/plugins/doc_plugin/doc/load?f='
@@ -13,12 +24,13 @@ const t = useSignedInApp()
 async function upload(
   file: { type: string; data: Buffer; name?: string; field?: string } | undefined,
   fields: Record<string, string> = {},
+  on: TestApp = t,
 ) {
   const body = multipart(
     { ty: '2', img: '1', fromApp: '1', token: t.token, ...fields },
     file && { name: file.name ?? 'photo', ...file },
   )
-  const res = await t.app.inject({ method: 'POST', url: UPLOAD, ...body })
+  const res = await on.app.inject({ method: 'POST', url: UPLOAD, ...body })
   return { status: res.statusCode, body: res.json() }
 }
 
@@ -96,5 +108,84 @@ describe('upload and download', () => {
     const res = await t.app.inject({ method: 'GET', url: makeUrl(fileId) })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ isSuc: 0, msg, data: null })
+  })
+})
+
+describe('what one account may store', () => {
+  let q: TestApp
+  let token: string
+  beforeEach(async () => {
+    q = testApp({ uploadLimits: { bytesPerDay: 3 * 1024 * 1024, filesPerDay: 4 } })
+    token = await signIn(q.app)
+  })
+  afterEach(() => q.close())
+  const picture = (size: number) => ({ type: 'image/jpeg', data: filler(JPEG, size) })
+  const send = (size: number, as = token) => upload(picture(size), { token: as }, q)
+
+  it('is a number of uploads and of bytes a day, each account on its own', async () => {
+    for (let i = 0; i < 4; i++) expect((await send(1000)).body.isSuc).toBe(1)
+    expect((await send(1000)).body).toEqual({ isSuc: 0, msg: MSG_QUOTA, data: null })
+    expect((await send(1000, await signIn(q.app, '13900000001'))).body.isSuc).toBe(1)
+    q.clock.now += DAY_MS
+    expect((await send(1000)).body.isSuc).toBe(1)
+  })
+
+  it('counts the bytes of the upload that would pass it, and keeps nothing of a refused one', async () => {
+    expect((await send(2 * 1024 * 1024)).body.isSuc).toBe(1)
+    const before = readdirSync(join(q.dataDir, 'files')).length
+    expect((await send(1024 * 1024 + 1)).body.msg).toBe(MSG_QUOTA)
+    expect(readdirSync(join(q.dataDir, 'files'))).toHaveLength(before)
+    expect((await send(1024 * 1024)).body.isSuc).toBe(1)
+  })
+
+  it('removes an old unused upload when the server starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvoro-start-'))
+    const options = { db: join(dir, 'k.db'), dataDir: join(dir, 'data') }
+    const first = testApp(options)
+    const own = await signIn(first.app)
+    const id = (await upload(picture(100), { token: own }, first)).body.data.fileId as string
+    first.app.services.db
+      .prepare('UPDATE file SET created_at = created_at - ? WHERE id = ?')
+      .run(DAY_MS + 1, id)
+    await first.close()
+    const next = testApp(options)
+    try {
+      await next.app.ready()
+      expect(existsSync(join(dir, 'data', 'files', id))).toBe(false)
+      expect(next.app.services.db.prepare('SELECT 1 FROM file WHERE id = ?').get(id)).toBeUndefined()
+    } finally {
+      await next.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reads its settings from the environment', () => {
+    expect(uploadLimitsFromEnv({})).toEqual({ bytesPerDay: 500 * 1024 * 1024, filesPerDay: 200 })
+    expect(uploadLimitsFromEnv({ KALVORO_UPLOAD_MB_PER_DAY: '2', KALVORO_UPLOADS_PER_DAY: 'x' })).toEqual({
+      bytesPerDay: 2 * 1024 * 1024,
+      filesPerDay: 200,
+    })
+  })
+
+  it('removes uploads nothing shows once they are a day old, and leftover temporary files', async () => {
+    const ids: string[] = []
+    for (let i = 0; i < 4; i++) ids.push((await send(100)).body.data.fileId as string)
+    const [album, face, unused, fresh] = ids
+    const { db } = q.app.services
+    db.prepare('INSERT INTO fam_picture (elder_id, file_id, created_at) VALUES (10001, ?, 0)').run(album)
+    expect((await post(q.app, 'updateAppUserInfo', { pic: face }, { token })).body.isSuc).toBe(1)
+    db.prepare('UPDATE file SET created_at = created_at - ? WHERE id <> ?').run(DAY_MS + 1, fresh)
+    const leftover = join(q.dataDir, 'files', '.upload-0123456789abcdef')
+    writeFileSync(leftover, 'x')
+    const old = (q.clock.now - DAY_MS - 1000) / 1000
+    utimesSync(leftover, old, old)
+
+    expect(await removeUnusedUploads(db, q.dataDir, q.clock.now)).toEqual([unused])
+    const stored = (id: string) => existsSync(join(q.dataDir, 'files', id))
+    expect([album, face, unused, fresh].map(stored)).toEqual([true, true, false, true])
+    expect(db.prepare('SELECT 1 FROM file WHERE id = ?').get(unused)).toBeUndefined()
+    expect(existsSync(leftover)).toBe(false)
+    // The demo data's own pictures have no uploader and stay.
+    expect(stored('fa110000000000000000000000000001')).toBe(true)
   })
 })

@@ -4,7 +4,7 @@ import { BAD_REQUEST } from '../envelope.ts'
 import { demo } from '../seed.ts'
 import { monthStart, stranger } from '../seeds/alarms.ts'
 import { post, useSignedInApp } from '../testing.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 import { statusOf } from './health.ts'
 
 interface Card {

@@ -3,7 +3,7 @@ import type { Db, LinkedElderRow } from '../db.ts'
 import { BAD_REQUEST, ok, refuse, text } from '../envelope.ts'
 import { pageOf } from '../params.ts'
 import { monthRange } from './alarms.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 
 const DAY_MS = 86_400_000

@@ -6,7 +6,7 @@ import { BAD_REQUEST } from '../envelope.ts'
 import { demo } from '../seed.ts'
 import { mainPicture } from '../seeds/institution.ts'
 import { post, signIn, testApp, useSignedInApp } from '../testing.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 import {
   MSG_CANNOT_CANCEL,
   MSG_ID_CARD,

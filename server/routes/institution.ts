@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 import { BAD_REQUEST, type Fields, ok, refuse, text } from '../envelope.ts'
 import { textField } from '../params.ts'
-import { linkedElders } from './family.ts'
+import { linkedElders } from '../elders.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
 // The lookup lists of the institution screens, by the names the app reads.

@@ -177,7 +177,9 @@ describe('log out and account closing', () => {
         detailedAddr: '清扬路1号',
       }),
     ).toMatchObject({ isSuc: 1 })
-    expect(await call('tieElder', { elderID: familyDemo.chen.idCard })).toMatchObject({ isSuc: 1 })
+    expect(await call('tieElder', { elderID: familyDemo.chen.idCard, elderName: '陈桂芳' })).toMatchObject({
+      isSuc: 1,
+    })
     const sun = (await call('manage', {})).data as { personId: string; elderName: string }[]
     const sunId = sun.find((e) => e.elderName === '孙玉梅')!.personId
     const added = await deviceOp(t.app, token, 230, {

@@ -144,7 +144,7 @@ function hasTable(db: Db, name: string): boolean {
 }
 
 // A stored file that an album, a stay or a care record still shows stays, without its uploader.
-function isFileInUse(db: Db, fileId: string): boolean {
+export function isFileInUse(db: Db, fileId: string): boolean {
   const uses: [string, string][] = [
     ['fam_picture', 'SELECT 1 FROM fam_picture WHERE file_id = @id'],
     ['stay', 'SELECT 1 FROM stay WHERE img = @id'],

@@ -26,7 +26,7 @@ import {
   MSG_REFUNDED,
   yuan,
 } from './orders.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 
 const { zhang, li, wang } = demo.elders
 const ZHANG = String(zhang.personId)

@@ -2,7 +2,7 @@ import { chinaDateTime, chinaDayStart, chinaParts, parseChina } from '../clock.t
 import { type Db, linkedElder, type LinkedElderRow } from '../db.ts'
 import { BAD_REQUEST, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
 import { jsonField, pageOf, requireId } from '../params.ts'
-import { requireElder } from './family.ts'
+import { requireElder } from '../elders.ts'
 import { type EndpointTable, signedIn } from './types.ts'
 
 export const MSG_OFF_SALE = '该服务已下架'

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { demo } from '../seed.ts'
 import { deviceOp, post, signIn, type TestApp, testApp } from '../testing.ts'
 import { MSG_BAD_PAYLOAD, MSG_BOUND } from './devices.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 
 const { li } = demo.elders
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DeviceCard, RoomEntry } from '../../src/core/api.ts'
 import { demo } from '../seed.ts'
 import { deviceOp, post, signIn, testApp, useSignedInApp } from '../testing.ts'
-import { MSG_NO_ELDER } from './family.ts'
+import { MSG_NO_ELDER } from '../elders.ts'
 import {
   MAX_ROOMS,
   MSG_ROOM_LIMIT,

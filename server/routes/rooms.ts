@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 import { type Envelope, fail, idOf, ok, Refusal, refuse, text } from '../envelope.ts'
 import { jsonField } from '../params.ts'
-import { requireElder } from './family.ts'
+import { requireElder } from '../elders.ts'
 import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 
 export const MSG_ROOM_NAME_EMPTY = '房间名称不能为空'
@@ -19,15 +19,14 @@ export interface RoomRow {
   device_count: number
 }
 
-// Child devices hang off their gateway, so a room counts the devices the device grid shows.
+// Child devices hang off their gateway, so a room counts the devices the device grid shows (index
+// device_room: the count reads that room's devices only).
+export const roomListSql = `SELECT r.id, r.name, r.sort_field,
+    (SELECT COUNT(*) FROM device d WHERE d.room_id = r.id AND d.parent_id IS NULL) AS device_count
+  FROM room r WHERE r.elder_id = ? ORDER BY r.sort_field, r.id`
+
 export function roomsOf(db: Db, elderId: number): RoomRow[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.name, r.sort_field,
-         (SELECT COUNT(*) FROM device d WHERE d.room_id = r.id AND d.parent_id IS NULL) AS device_count
-       FROM room r WHERE r.elder_id = ? ORDER BY r.sort_field, r.id`,
-    )
-    .all(elderId) as RoomRow[]
+  return db.prepare(roomListSql).all(elderId) as RoomRow[]
 }
 
 // The room screens toast `data` on failure, so every refusal of these endpoints carries its text there too.

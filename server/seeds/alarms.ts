@@ -1,6 +1,6 @@
 import { chinaParts, parseChina } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { demo, insert, type SeedContext } from '../seed.ts'
+import { demo, insert, type SeedContext } from './common.ts'
 
 const SECOND = 1000
 const HOUR = 3_600_000

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { demo, insert, type SeedContext } from '../seed.ts'
+import { demo, insert, type SeedContext } from './common.ts'
 import { seedPicture } from './pictures.ts'
 
 const DAY = 86_400_000

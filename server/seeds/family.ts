@@ -1,6 +1,6 @@
 import { chinaDate, parseChina } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { demo, insert, type SeedContext, withCheckDigit } from '../seed.ts'
+import { demo, insert, type SeedContext, withCheckDigit } from './common.ts'
 import { seedPicture } from './pictures.ts'
 
 // Elders the family screens add, and the identity numbers a person trying the app can type.

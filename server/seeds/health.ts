@@ -1,6 +1,6 @@
 import { chinaDayStart, chinaParts } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { demo, insert, type SeedContext } from '../seed.ts'
+import { demo, insert, type SeedContext } from './common.ts'
 import { seedStranger, stranger } from './alarms.ts'
 
 const MINUTE = 60_000

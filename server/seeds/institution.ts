@@ -2,7 +2,7 @@ import { chinaDate, chinaDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { insertReservation, Kind } from '../routes/reservations.ts'
 import type { LookupKind } from '../routes/institution.ts'
-import { demo, insert, type SeedContext, withCheckDigit } from '../seed.ts'
+import { demo, insert, type SeedContext, withCheckDigit } from './common.ts'
 import { seedPicture } from './pictures.ts'
 
 // Fixed 32-hex file ids: "a…" main pictures, "b…" further pictures, numbered by institution.
@@ -62,7 +62,7 @@ const longTips =
   '每日提供营养配餐，定期组织书法、合唱、园艺和节日联欢等活动，让长者老有所养、老有所乐。'
 
 // Positions in GCJ-02, as the phones send them; most lie within 3 km of the map's default centre.
-// 501 and 502 are the demo elders' institutions (ids written out: seed.ts imports this module).
+// 501 and 502 are the demo elders' institutions.
 // prettier-ignore
 export const institutions: InstitutionSeed[] = [
   { id: 501, name: '康宁颐养院', address: '江苏省无锡市滨湖区蠡湖大道2018号', phone: '0510-85126688', lat: 31.503127, lng: 120.370512, nature: 2, level: 3, min: 3800, max: 6800, region: '320211', beds: '床位320张', tips: longTips, building: 0, further: [0, 1, 2] },

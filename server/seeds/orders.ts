@@ -1,6 +1,6 @@
 import { chinaDate, chinaDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { demo, insert, type SeedContext } from '../seed.ts'
+import { demo, insert, type SeedContext } from './common.ts'
 import { seedPicture } from './pictures.ts'
 
 // Fixed 32-hex file ids, so demo records can name their pictures.
@@ -84,7 +84,6 @@ interface OrderSeed {
   refundSteps?: number
 }
 
-// Read when seeding: this module and the seed table import each other.
 function orderSeeds(): OrderSeed[] {
   const { zhang, wang } = demo.elders
   const here = demo.institutionId

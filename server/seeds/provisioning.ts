@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { insert, type SeedContext } from '../seed.ts'
+import { insert, type SeedContext } from './common.ts'
 
 // A base station set up over Bluetooth: its provisioning form carries an IP address, a port and the
 // wired/Wi-Fi choice. Its advertised name contains the model, as the simulated "KJ-B1-2F40" does.

@@ -20,6 +20,9 @@ export const api = {
   elderInfo: plugElder + 'app/familyManage/elderInfo',
   delElder: plugElder + 'app/familyManage/delElder',
   getInstitutionInfo: plugElder + 'app/familyManage/institutionInfo',
+  // Consent for links (contract notes in the README): requests and record lines, and a relative's answer.
+  linkRequests: plugElder + 'app/familyManage/linkRequests',
+  answerLink: plugElder + 'app/familyManage/answerLink',
   checkInAdd: plugElder + 'app/checkIn/reservation',
   checkInList: plugElder + 'app/checkIn/list',
   checkInCancel: plugElder + 'app/checkIn/cancel',
@@ -75,6 +78,9 @@ export const api = {
 } as const
 
 export type EndpointKey = keyof typeof api
+
+/** Calls added to the contract after the first catalogue (README contract notes); a backend may lack them. */
+export const contractAdditions: readonly EndpointKey[] = ['linkRequests', 'answerLink']
 
 // Paths the screens build themselves after the base URL.
 export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='

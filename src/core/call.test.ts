@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, testApp } from '../testing/app'
-import { api } from './api'
+import { api, contractAdditions, type EndpointKey } from './api'
 import { createPageContext } from './context'
 import { deviceCall, devicePayload } from './device'
 
@@ -45,6 +45,25 @@ describe('the common call', () => {
     }
     await expect(ctx.call('getAllRoom', { personId: '1' }, quiet)).resolves.toBeNull()
     expect([t.toasts(), told]).toEqual([[toast], [toast]])
+  })
+
+  it.each([
+    ['"该功能暂未开放"', () => JSON.stringify(refused('该功能暂未开放')), []],
+    ['an unknown path', () => JSON.stringify(refused('接口不存在')), []],
+    ['HTTP 404 without an envelope', () => Promise.reject(new Error('HTTP 404')), []],
+    ['another refusal', () => JSON.stringify(refused('服务器繁忙')), ['服务器繁忙']],
+    ['HTTP 502', () => Promise.reject(new Error('HTTP 502')), ['网络不通']],
+  ])('an optional call takes %s as "not there" or as a failure', async (_name, answer, toasts) => {
+    const { t, ctx } = await context()
+    t.platform.http.onPost = answer
+    const failed: string[] = []
+    await expect(
+      ctx.call('manage', {}, { optional: true, onFail: (kind) => failed.push(kind) }),
+    ).resolves.toBeNull()
+    expect([t.toasts(), failed.length]).toEqual([toasts, toasts.length])
+    // Without the option, "not there" is a failure like any other.
+    await ctx.call('manage')
+    expect(t.toasts()).toHaveLength(toasts.length + 1)
   })
 
   it.each(['[1,2]', 'null', '"ok"', '12'])(
@@ -134,13 +153,13 @@ describe('the common call', () => {
 })
 
 describe('the endpoint catalogue', () => {
-  it('has 66 keys whose paths are the prefixes plus their suffixes', () => {
-    expect(Object.keys(api)).toHaveLength(66)
+  it('has 66 keys whose paths are the prefixes plus their suffixes, besides the later additions', () => {
+    expect(Object.keys(api).filter((key) => !contractAdditions.includes(key as EndpointKey))).toHaveLength(66)
     expect(api.login).toBe('app/register/login')
     expect(api.getAllRoom).toBe('api/plugins/elder_archive_modal/app/roomManage/getAllRoom')
     expect(api.listHealthData).toBe('api/plugins/hard_access_plugin/nursecall/app/load/newListHealthData')
     expect(api.famPictureDelete).toBe('/api/plugins/hard_access_plugin/api/app/Consumer/famPictureDelete')
     expect(api.flow).toBe('api/plugins/hard_access_plugin/app/alarm/flow')
-    expect(new Set(Object.values(api)).size).toBe(66)
+    expect(new Set(Object.values(api)).size).toBe(Object.keys(api).length)
   })
 })

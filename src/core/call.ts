@@ -1,5 +1,6 @@
 import { api, isSuccess, type EndpointKey, type Envelope } from './api'
 import type { IGlobal } from './request'
+import { isSessionEnded } from './session'
 
 export const networkDownText = '网络不通'
 const emptyFailureText = '操作失败，请稍后再试'
@@ -24,6 +25,11 @@ export interface CallOptions {
   onFail?: (kind: 'refused' | 'transport', envelope: Envelope | undefined, text: string) => void
   /** No failure toast: the caller shows `text` of onFail itself, or not (one of a pair of calls). */
   quiet?: boolean
+  /**
+   * A call the backend may lack (an addition to the contract): an answer of 404 or "该功能暂未开放" means
+   * "not there", and gives null without a toast or onFail, so the screen simply hides the feature.
+   */
+  optional?: boolean
 }
 
 export interface Answer<T> {
@@ -39,6 +45,14 @@ export type CallFn = <T = unknown>(
   fields?: Record<string, unknown> | string,
   options?: CallOptions,
 ) => Promise<Answer<T> | null>
+
+const missingTexts = new Set(['该功能暂未开放', '接口不存在'])
+
+/** Whether a failed call says the backend lacks it: a "not open" envelope, or HTTP 404 with no envelope. */
+export function isMissingCall(failure: { envelope?: Envelope; error?: unknown }): boolean {
+  if (failure.envelope) return missingTexts.has(String(failure.envelope.msg ?? ''))
+  return /\bHTTP 404\b/.test(String(failure.error))
+}
 
 function failureText(envelope: Envelope, failWith: CallOptions['failWith']): string {
   if (failWith === 'data' && typeof envelope.data === 'string' && envelope.data) return envelope.data
@@ -69,9 +83,9 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
         options.op || typeof fields === 'string'
           ? await iGlobal.requestOp({ url, method: 'POST', data: fields })
           : await iGlobal.request({ url, method: 'POST', data: fields })
-    } catch {
+    } catch (error) {
       if (loading) iGlobal.hideLoading()
-      if (!isCurrent()) return null
+      if (!isCurrent() || (options.optional && isMissingCall({ error }))) return null
       if (!options.quiet) iGlobal.showToast(networkDownText)
       options.onFail?.('transport', undefined, networkDownText)
       return null
@@ -80,6 +94,8 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
+      // The request helper has ended the session and opened the login screen with that text.
+      if (isSessionEnded(envelope) || (options.optional && isMissingCall({ envelope }))) return null
       const text = failureText(envelope, options.failWith)
       if (!options.quiet) iGlobal.showToast(text)
       options.onFail?.('refused', envelope, text)

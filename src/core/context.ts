@@ -7,7 +7,7 @@ import { createCall, type CallFn } from './call'
 import { EventBus, type EventMap } from './events'
 import { Navigator, type PageEntry } from './navigator'
 import { createRequestHelper, type IGlobal } from './request'
-import { createLogout, type Logout } from './session'
+import { createLogout, createSessionEnd, type Logout } from './session'
 import { Storage } from './storage'
 import { appUrls, pictureUrls, type AppUrls } from './urls'
 
@@ -63,6 +63,7 @@ export function createServices(platform: Platform, settings: Settings): AppServi
       if (barColor) top.barColor = barColor
       if (titleColor) top.titleColor = titleColor
     },
+    onSessionEnded: createSessionEnd(storage, platform.feedback, nav),
   })
   return {
     settings,

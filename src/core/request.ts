@@ -1,5 +1,6 @@
 import type { Feedback, Http, HttpBody, UploadFile } from '../platform/types'
 import type { Envelope } from './api'
+import { isSessionEnded } from './session'
 import type { Storage } from './storage'
 
 export interface RequestOptions {
@@ -45,6 +46,8 @@ export interface RequestDeps {
   timeoutMs: number
   setTitle?: (title: string) => void
   setColors?: (colors: { barColor?: string; titleColor?: string }) => void
+  /** Told of an answer saying the session has ended, with the token the request carried. */
+  onSessionEnded?: (token: string) => void
 }
 
 const colourText = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i
@@ -79,19 +82,25 @@ export function parseEnvelope(text: string): Envelope {
 }
 
 export function createRequestHelper(deps: RequestDeps): IGlobal {
-  const headers = (): Record<string, string> => {
-    const token = deps.storage.text('token')
-    return token ? { Authorization: `Bearer ${token}` } : {}
+  const headers = (token: string): Record<string, string> =>
+    token ? { Authorization: `Bearer ${token}` } : {}
+
+  // Every answer passes here, whichever screen asked: an ended session is noticed once, for all of them.
+  const answerOf = (text: string, token: string): Envelope => {
+    const envelope = parseEnvelope(text)
+    if (isSessionEnded(envelope)) deps.onSessionEnded?.(token)
+    return envelope
   }
 
   const send = async (url: string, body: HttpBody): Promise<Envelope> => {
+    const token = deps.storage.text('token')
     let text: string
     try {
-      text = await deps.http.post({ url, body, headers: headers(), timeoutMs: deps.timeoutMs })
+      text = await deps.http.post({ url, body, headers: headers(token), timeoutMs: deps.timeoutMs })
     } catch (error) {
       throw error instanceof TransportError ? error : new TransportError(String(error))
     }
-    return parseEnvelope(text)
+    return answerOf(text, token)
   }
 
   return {
@@ -104,6 +113,7 @@ export function createRequestHelper(deps: RequestDeps): IGlobal {
           : { kind: 'json', text: typeof data === 'string' ? data : JSON.stringify(data) },
       ),
     async upload(url, file, fields) {
+      const token = deps.storage.text('token')
       let text: string
       try {
         text = await deps.http.upload({
@@ -111,13 +121,13 @@ export function createRequestHelper(deps: RequestDeps): IGlobal {
           file,
           fileField: 'fileSource',
           fields,
-          headers: headers(),
+          headers: headers(token),
           timeoutMs: deps.timeoutMs,
         })
       } catch (error) {
         throw new TransportError(String(error))
       }
-      return parseEnvelope(text)
+      return answerOf(text, token)
     },
     showLoading: () => deps.feedback.showLoading(),
     hideLoading: () => deps.feedback.hideLoading(),

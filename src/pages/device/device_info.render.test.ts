@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { afterNextFrame } from '../../core/frames'
+import { afterNextFrame } from '../../lib/frames'
 import { encodeJson } from '../../core/query'
 import { ok, testApp, type Replies } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'

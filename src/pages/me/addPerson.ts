@@ -33,6 +33,9 @@ export interface RegionOption {
 export const handOverMs = 500
 
 interface ElderFound {
+  /** A backend that guards lookups answers the name masked ("张*兰") and where the elder lives, nothing more. */
+  maskedName?: unknown
+  institutionName?: unknown
   elderName?: unknown
   address?: unknown
   detailedAddr?: unknown
@@ -49,6 +52,10 @@ export class AddPersonPage implements PageHooks {
   institution: InstitutionEntry[] = []
   personId = ''
   idCard = ''
+  /** The masked name a guarded lookup found: the name row's hint, to be typed in full. */
+  namePlaceholder = ''
+  /** Where a guarded lookup says the elder lives ('' at home or not found). */
+  institutionName = ''
   data1: RegionItem[] = []
   data2: RegionItem[] = []
   data3: RegionItem[] = []
@@ -95,6 +102,8 @@ export class AddPersonPage implements PageHooks {
   /** A keystroke in row `index`: the button is active once every row holds text. */
   input(index: number, value: string): void {
     this.rows[index] = value
+    // Another number: what the last lookup found is not about it.
+    if (index === 0) this.namePlaceholder = this.institutionName = ''
     this.buttonClick = this.rows.every((row) => row !== '')
   }
 
@@ -107,10 +116,17 @@ export class AddPersonPage implements PageHooks {
     const answer = await this.app.call<ElderFound>(
       'getElder',
       { elderID },
-      { slot: 'search', onFail: () => (this.institution = []) },
+      {
+        slot: 'search',
+        onFail: () => {
+          this.institution = []
+          this.namePlaceholder = this.institutionName = ''
+        },
+      },
     )
     if (!answer) return
     const found = answer.data ?? {}
+    if (found.maskedName !== undefined) return this.showGuardedLookup(found)
     this.rows[1] = textOf(found.elderName)
     this.rows[2] = textOf(found.address)
     this.rows[3] = textOf(found.detailedAddr)
@@ -119,6 +135,21 @@ export class AddPersonPage implements PageHooks {
     this.idCard = textOf(found.idCard)
     this.buttonClick = true
     this.app.platform.feedback.toast('查询成功')
+  }
+
+  // The lookup fills nothing the user did not know: the name is typed in full (the backend compares it),
+  // the address is the user's as when nothing was found, and the button follows the rows.
+  private showGuardedLookup(found: ElderFound): void {
+    this.namePlaceholder = textOf(found.maskedName)
+    this.institutionName = textOf(found.institutionName)
+    this.institution = []
+    this.personId = this.idCard = ''
+    this.app.platform.feedback.toast('查询成功，请输入长者姓名')
+  }
+
+  /** The hint of form row `index`. */
+  placeholderOf(index: number): string {
+    return index === 1 && this.namePlaceholder ? this.namePlaceholder : formRows[index].placeholder
   }
 
   /** Each opening starts a fresh pick from the provinces. */

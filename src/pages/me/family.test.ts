@@ -31,6 +31,92 @@ describe('family list', () => {
   })
 })
 
+describe('link requests on the family list', () => {
+  const request = {
+    idStr: '7',
+    nickname: '李明',
+    mobile: '139****9000',
+    elderName: '李建国',
+    applyTime: '2026-12-25 09:30:12',
+  }
+  const notices = {
+    requests: [request, { nickname: '没有编号' }],
+    mine: [
+      { idStr: '8', elderName: '张*兰', status: 0, applyTime: '2026-12-24 08:00:00' },
+      { idStr: '9', elderName: '王德明', status: 1, applyTime: '2026-12-20 08:00:00' },
+      { idStr: '10', elderName: '欧**兰', status: 3, applyTime: '2026-12-10 08:00:00' },
+      { idStr: '11', elderName: '未知', status: 9, applyTime: '' },
+    ],
+    records: [
+      { nickname: '李明', elderName: '李建国', action: 'link', time: '2026-12-25 09:31:00' },
+      { nickname: '王丽', elderName: '张秀兰', action: 'unlink', time: '2026-01-05 18:00:00' },
+      { nickname: '王丽', elderName: '张秀兰', action: 'rename', time: '2026-01-05 18:00:00' },
+    ],
+  }
+  const open = async (replies = {}) => {
+    const t = await testApp(
+      { manage: ok(elders), linkRequests: ok(notices), answerLink: ok(null, '已同意'), ...replies },
+      { stored: { token: 't' } },
+    )
+    const { page } = t.open('pages/me/family', (ctx) => new FamilyPage(ctx))
+    await t.settle()
+    return { t, page }
+  }
+
+  it('shows the requests to answer, the own requests with their state, and the record lines', async () => {
+    const { t, page } = await open()
+    expect(page.requests).toEqual([{ ...request, applyTime: '2026-12-25 09:30' }])
+    expect(page.mine.map((r) => [r.elderName, page.statusText(r)])).toEqual([
+      ['张*兰', '等待家属同意'],
+      ['王德明', '家属已同意'],
+      ['欧**兰', '7天内无人处理，已失效'],
+    ])
+    expect(page.records).toEqual(['李明 于 12月25日 关联了 李建国', '王丽 于 1月5日 解除了与 张秀兰 的关联'])
+    expect(t.toasts()).toEqual([])
+  })
+
+  it('agrees only after a second yes, then shows how things stand', async () => {
+    const { t, page } = await open()
+    t.platform.feedback.confirmAnswer = false
+    await page.agree(page.requests[0])
+    expect(t.platform.feedback.confirms[0].message).toBe(
+      '同意后，李明（139****9000）将能查看和管理李建国的设备、位置、健康和账户信息。',
+    )
+    expect(t.requests('answerLink')).toEqual([])
+    t.platform.feedback.confirmAnswer = true
+    t.reply('linkRequests', ok({ ...notices, requests: [] }))
+    await page.agree(page.requests[0])
+    expect(t.requests('answerLink')).toEqual([{ idStr: '7', agree: '1' }])
+    expect([t.toasts(), page.requests]).toEqual([['已同意'], []])
+    expect(t.requests('manage')).toHaveLength(2)
+  })
+
+  it('refuses at once; an answer too late says so and shows the list as it is now', async () => {
+    const { t, page } = await open({ answerLink: [ok(null, '已拒绝'), refused('该申请已处理或已过期')] })
+    await page.refuse(page.requests[0])
+    expect(t.requests('answerLink')).toEqual([{ idStr: '7', agree: '0' }])
+    expect(t.platform.feedback.confirms).toEqual([])
+    await page.refuse(page.requests[0])
+    expect(t.toasts()).toEqual(['已拒绝', '该申请已处理或已过期'])
+    expect(t.requests('linkRequests')).toHaveLength(3)
+  })
+
+  it.each([
+    ['"该功能暂未开放"', refused('该功能暂未开放')],
+    ['an answer that is no record', ok('x')],
+    ['no connection', 'network' as const],
+  ])(
+    'a backend that links at once (%s) shows the elders as before, and nothing else',
+    async (_name, reply) => {
+      const { t, page } = await open({ linkRequests: reply })
+      expect([page.requests, page.mine, page.records]).toEqual([[], [], []])
+      expect(page.list).toHaveLength(2)
+      // The elder list speaks for a failed connection; the optional call adds nothing.
+      expect(t.toasts().length).toBeLessThanOrEqual(0)
+    },
+  )
+})
+
 describe('elder page', () => {
   const info = {
     elderInfo: {
@@ -188,6 +274,53 @@ describe('linking an elder', () => {
       idCard: found.idCard,
       idStr: '501',
     })
+  })
+
+  it('a guarded lookup fills nothing: the masked name is the hint, the user types name and address', async () => {
+    const guarded = { maskedName: '陈*芳', institutionName: '康宁颐养院' }
+    const { t, page } = await open({ getElder: ok(guarded), tieElder: ok('已提交关联申请，等待家属同意') })
+    page.input(0, found.idCard)
+    await page.http_search()
+    expect(page.rows).toEqual([found.idCard, '', '', ''])
+    expect([page.placeholderOf(1), page.placeholderOf(3), page.institutionName]).toEqual([
+      '陈*芳',
+      '请输入用户地址',
+      '康宁颐养院',
+    ])
+    expect([page.institution, page.buttonClick, t.toasts().at(-1)]).toEqual([
+      [],
+      false,
+      '查询成功，请输入长者姓名',
+    ])
+    page.input(1, '陈桂芳')
+    page.input(3, '渔港路8号')
+    page.openPicker()
+    await pick(page, 0, 1)
+    await pick(page, 1, 0)
+    await pick(page, 2, 0)
+    page.input(3, '渔港路8号')
+    expect(page.buttonClick).toBe(true)
+    await page.http_tieElder()
+    expect(t.requests('tieElder')).toEqual([
+      {
+        elderID: found.idCard,
+        elderName: '陈桂芳',
+        address: '江苏省无锡市滨湖区',
+        detailedAddr: '渔港路8号',
+        regionCode: '320211',
+      },
+    ])
+    // The answer's own text: a request waiting for the relatives reads as such.
+    expect(t.toasts().at(-1)).toBe('已提交关联申请，等待家属同意')
+    expect(t.services.nav.top?.route).toBe('pages/me/family')
+  })
+
+  it('another number forgets what the last lookup found', async () => {
+    const { page } = await open({ getElder: ok({ maskedName: '陈*芳', institutionName: '康宁颐养院' }) })
+    page.input(0, found.idCard)
+    await page.http_search()
+    page.input(0, found.idCard.slice(0, 17))
+    expect([page.placeholderOf(1), page.institutionName]).toEqual(['请输入用户名称', ''])
   })
 
   it('a refused search empties the institutions and keeps what was typed', async () => {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context'
 import { loginRoute } from '../../core/routes'
+import { clearSession } from '../../core/session'
 
 /**
  * Sends `logOut` (with `closeAccount` = "1" to close the account) and ends the session on the phone
@@ -13,6 +14,6 @@ export async function signOut(ctx: PageContext, closeAccount = false): Promise<v
     { onFail: (kind) => (isRefused = kind === 'refused') },
   )
   if (!answer && !isRefused) return
-  for (const key of ['token', 'personIndex', 'personId', 'lastElder'] as const) ctx.storage.remove(key)
+  clearSession(ctx.storage)
   ctx.nav.reLaunch(loginRoute)
 }

@@ -1,7 +1,7 @@
 // A simulated Bluetooth LE central with the devices of the world nearby. It behaves as the native plugin
 // does (time-outs, one call at a time, lower-case UUIDs, typed failures), and the provisioning device
 // checks every byte written to it the way a device's GATT server would, answering ATT errors.
-import { bytesToHex } from '../../core/bytes'
+import { bytesToHex } from '../../lib/bytes'
 import type { BleCentral, BleDevice, BleError, BleService } from '../types'
 import { phoneNetwork, provisioning, uuid16, type Peripheral, type SimWorld } from './world'
 

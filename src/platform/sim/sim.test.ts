@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useFakeTime } from '../../testing/fakeTime'
-import { utf8Bytes } from '../../core/bytes'
+import { utf8Bytes } from '../../lib/bytes'
 import { createSim } from '.'
 import { wifiTexts } from './wifi'
 import { phoneNetwork, provisioning } from './world'

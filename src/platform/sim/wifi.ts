@@ -1,7 +1,7 @@
 // A simulated "Gl-WiFi" plugin: the phone's network and SmartConfig runs answered by a simulated device.
 // It checks what a real run depends on (the options, the network's name as UTF-8, the password) and
 // answers the way the native plugin does: once, within about 60 s, never by rejecting.
-import { bytesToHex, utf8Bytes } from '../../core/bytes'
+import { bytesToHex, utf8Bytes } from '../../lib/bytes'
 import type { SmartConfigOptions, SmartConfigResult, WifiPlugin } from '../types'
 import { boundDeviceBssid, phoneNetwork, type SimWorld } from './world'
 

@@ -1,5 +1,5 @@
 import type { Http, HttpPost, HttpUpload } from '../types'
-import { afterNextFrame } from '../../core/frames'
+import { afterNextFrame } from '../../lib/frames'
 
 function isJsonObject(text: string): boolean {
   try {

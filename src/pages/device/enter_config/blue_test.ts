@@ -1,4 +1,4 @@
-import { bytesToHex, hexToBytes } from '../../../core/bytes'
+import { bytesToHex, hexToBytes } from '../../../lib/bytes'
 import type { PageContext } from '../../../core/context'
 import type { PageHooks } from '../../../core/navigator'
 import type { BleCentral, BleError } from '../../../platform/types'

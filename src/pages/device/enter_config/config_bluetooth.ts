@@ -1,5 +1,5 @@
 import { textOf } from '../../../core/api'
-import { utf8Bytes } from '../../../core/bytes'
+import { utf8Bytes } from '../../../lib/bytes'
 import type { PageContext } from '../../../core/context'
 import type { PageHooks } from '../../../core/navigator'
 import { parseJsonParam, type Query } from '../../../core/query'
