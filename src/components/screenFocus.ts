@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../core/frames'
+import { afterNextFrame } from '../lib/frames'
 
 // The first screen of a start keeps the focus where the browser puts it; every later one takes it.
 let isFirstScreen = true
