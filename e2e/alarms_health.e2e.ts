@@ -101,6 +101,31 @@ describe('alarm centre', () => {
     await context.close()
   })
 
+  // The list keeps its scroll position, so the shorter page 1 ends in view at once: it asks for nothing more
+  // by itself, and the next scroll brings page 2 again.
+  it('back on the tab while scrolled to the end, shows page 1 alone until the list is moved', async () => {
+    const { context, page, manage } = await alarmTab()
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page)
+        return rows(page).count()
+      })
+      .toBe(23)
+    const asked = manage.length
+    await openTab(page, '健康')
+    await openTab(page, '报警')
+    await expect.poll(() => manage.length).toBe(asked + 1)
+    await page.waitForTimeout(1000)
+    expect(await rows(page).count()).toBe(10)
+    expect(manage.slice(asked).map((b) => b.get('startPage'))).toEqual(['1'])
+    await topPage(page)
+      .locator('.page__body')
+      .evaluate((body) => body.scrollBy({ top: -200 }))
+    await scrollToEnd(page)
+    await expect.poll(() => rows(page).count()).toBe(20)
+    await context.close()
+  })
+
   it('offers year and month only; an empty month shows the empty view, three months back shows 10', async () => {
     const { context, page, manage } = await alarmTab()
     await topPage(page)

@@ -169,6 +169,20 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
+/** The colour a user sees at a point: the first background that is not transparent, from the element there up. */
+export function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour
+      }
+      return 'none'
+    },
+    [x, y],
+  )
+}
+
 /** The form fields of every POST whose URL holds `path`, in order. */
 export function recorder(page: Page, path: string): URLSearchParams[] {
   const bodies: URLSearchParams[] = []

@@ -151,12 +151,15 @@ describe('rooms', () => {
     }
   })
 
-  it('an elder without rooms has an empty list and 全屋0个设备', async () => {
+  // 全屋 is the whole home: her five devices stand in no room, and count all the same.
+  it('an elder without rooms has an empty list and 全屋 counts her five devices', async () => {
     const { context, page } = await open()
     await pickElder(page, '张秀兰')
     await page.getByRole('button', { name: '房间管理' }).tap()
     await page.getByText('我的房间').waitFor()
-    expect((await page.locator('.head__sum').textContent())?.replace(/\s/g, '')).toBe('全屋0个设备')
+    await expect
+      .poll(async () => (await page.locator('.head__sum').textContent())?.replace(/\s/g, ''))
+      .toBe('全屋5个设备')
     expect(await page.locator('.item').count()).toBe(0)
     await context.close()
   })

@@ -253,7 +253,8 @@ describe('institution profile and wallet', () => {
     await expect.poll(async () => (await wallet.locator('.balance-value').textContent())?.trim()).toBe(tapped)
     const sent: string[] = []
     page.on('request', (request) => {
-      if (request.method() === 'POST') sent.push(request.url())
+      // The statement may ask for its next page meanwhile; a top-up is what must never go out.
+      if (request.method() === 'POST' && !request.url().includes('walletBill')) sent.push(request.url())
     })
     await wallet.getByRole('radio', { name: '¥500' }).tap()
     await wallet.getByRole('radio', { name: '¥800' }).tap()
@@ -262,7 +263,7 @@ describe('institution profile and wallet', () => {
     ).toEqual(['¥800'])
     await wallet.getByPlaceholder('请输入自定义金额').fill('66')
     await wallet.getByRole('button', { name: '充值' }).tap()
-    await page.getByText('暂不支持').waitFor()
+    await page.getByText('暂不支持在线充值，请联系机构充值').waitFor()
     await shot(page, 'wallet_account')
     expect(sent).toEqual([])
     await wallet.getByRole('button', { name: '钱包账户' }).tap()

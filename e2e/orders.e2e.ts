@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { orderPicture } from '../server/seeds/orders'
 import { openTab, shot, signedInPhone, topPage, useBrowser } from './browser'
 
 // Dates of the menus and of the service times are read in China time, as the phone there would.
@@ -86,6 +87,18 @@ function chinaMinute(ms: number): string {
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`
 }
 
+/** Confirms the "确认支付" sheet once it shows the balance; `twice` taps its button twice at once. */
+async function confirmPay(page: Page, twice = false) {
+  const sheet = page.getByRole('dialog', { name: '确认支付' })
+  await sheet.getByText(/^长者账户余额 ¥/).waitFor()
+  const button = sheet.getByRole('button', { name: '确认支付' })
+  if (!twice) return button.tap()
+  await button.evaluate((b) => {
+    ;(b as HTMLButtonElement).click()
+    ;(b as HTMLButtonElement).click()
+  })
+}
+
 /** Sets the order form's time as the picker would (the picker itself is the shared piece's to test). */
 async function chooseTime(page: Page, text: string) {
   await topPage(page).getByRole('button', { name: '提交订单' }).waitFor()
@@ -134,14 +147,14 @@ describe('services', () => {
     const ids = await pictures.evaluateAll((imgs) =>
       imgs.map((img) => new URL((img as HTMLImageElement).src).searchParams.get('f')),
     )
-    expect(ids.map((id) => id?.slice(-1))).toEqual(['c', 'b', 'a'])
+    expect(ids).toEqual((['detail_staff', 'detail_room', 'detail_linen'] as const).map(orderPicture))
     await topPage(page).getByRole('button', { name: '查看图片 2' }).tap()
     await page.locator('.van-image-preview__index').getByText('2 / 3').waitFor()
     await shot(page, 'service_viewer')
     await context.close()
   })
 
-  it('checks the time before saving, pays once for two quick taps and opens My orders', async () => {
+  it('checks the time before saving, pays once for two quick taps each and opens My orders', async () => {
     const { context, page } = await signedInPhone(browser(), SESSION, china)
     const saves = recorder(page, '/app/order/save')
     const pays = recorder(page, '/app/order/pay')
@@ -161,6 +174,7 @@ describe('services', () => {
       ;(button as HTMLButtonElement).click()
       ;(button as HTMLButtonElement).click()
     })
+    await confirmPay(page, true)
     await page.getByRole('heading', { name: '我的订单' }).waitFor()
     await page.locator('.van-toast').getByText('支付成功').waitFor()
     expect([saves.length, pays.length]).toEqual([1, 1])
@@ -176,26 +190,21 @@ describe('services', () => {
     await context.close()
   })
 
-  it('keeps the form on a low balance, pays nothing twice, and lists that order once as unpaid', async () => {
+  it('offers no payment beyond the balance: the sheet says so and nothing is saved', async () => {
     const { context, page } = await signedInPhone(browser(), SESSION, china)
     const saves = recorder(page, '/app/order/save')
     await openEntry(page, '在线服务')
     await topPage(page).getByRole('button', { name: '购买全天陪护（7天）' }).tap()
     await page.getByRole('heading', { name: '提交订单' }).waitFor()
     await chooseTime(page, chinaMinute(Date.now() + 5 * 86_400_000))
-    const submit = topPage(page).getByRole('button', { name: '提交订单' })
-    await submit.tap()
-    await toastSays(page, '账户余额不足')
-    await submit.tap()
-    await toastSays(page, '账户余额不足')
-    expect(saves).toHaveLength(1)
-    await page.goBack()
-    await page.goBack()
-    await openMyOrders(page)
-    const cards = topPage(page).locator('.order-card', { hasText: '全天陪护（7天）' })
-    await expect.poll(() => cards.count()).toBe(1)
-    expect(await cards.first().textContent()).toContain('待付款')
-    await restore(page, 0, 1)
+    await topPage(page).getByRole('button', { name: '提交订单' }).tap()
+    const sheet = page.getByRole('dialog', { name: '确认支付' })
+    await sheet.getByText('余额不足，请联系机构充值').waitFor()
+    expect((await sheet.locator('.pay__amount').textContent())?.trim()).toBe('¥1680')
+    expect(await sheet.getByRole('button', { name: '确认支付' }).isDisabled()).toBe(true)
+    await sheet.getByRole('button', { name: '关闭' }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(saves).toHaveLength(0)
     await context.close()
   })
 })
@@ -310,6 +319,7 @@ describe('meals', () => {
     expect(await topPage(page).locator('.submit-bar__total strong').textContent()).toBe(cartTotal)
     await shot(page, 'catering_order_filling')
     await topPage(page).getByRole('button', { name: '提交订单' }).tap()
+    await confirmPay(page)
     await page.getByRole('heading', { name: '我的订单' }).waitFor()
     const first = topPage(page).locator('.order-card').first()
     await expect.poll(() => first.textContent()).toContain('点餐订单')

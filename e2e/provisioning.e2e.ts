@@ -5,7 +5,17 @@ import { describe, expect, inject, it } from 'vitest'
 import { api } from '../src/core/api'
 import { buildUrl } from '../src/core/query'
 import type { JournalEntry } from '../src/platform/sim'
-import { axeFaults, backend, baseUrl, phone, pickElder, startSignedIn, useBrowser } from './browser'
+import {
+  axeFaults,
+  backend,
+  backgroundAt,
+  baseUrl,
+  phone,
+  pickElder,
+  shot,
+  startSignedIn,
+  useBrowser,
+} from './browser'
 
 const browser = useBrowser()
 
@@ -195,6 +205,9 @@ describe('Bluetooth provisioning', () => {
     await pass(page, 600)
     await toastSays(page, '连接成功')
     const submit = page.getByRole('button', { name: '完成配置' })
+    // White from the title bar to the bottom edge, below the button too.
+    await shot(page, 'bluetooth-connected')
+    expect(await backgroundAt(page, 187, 806)).toBe('rgb(255, 255, 255)')
     await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true')
     await expect.poll(() => page.getByPlaceholder('请输入WIFI名称').inputValue()).toBe('李家客厅WiFi')
     await page.getByPlaceholder('请输入IP').fill('192.168.1.20')

@@ -384,7 +384,7 @@ const textSizes = (process.env.KALVORO_SWEEP_SIZES ?? '100,150,200').split(',').
 export function sweepShard(shard: number): void {
   const built = builtRoutes()
   const mine = built.filter((route, index) => index % SWEEP_SHARDS === shard - 1 && chosen(route))
-  // Each screen opened → its mark (✓ or ✖) at each text size, in the order of textSizes.
+  // Each screen opened (route and case) → its mark (✓ or ✖) at each text size, in the order of textSizes.
   const checked = new Map<string, string[]>()
   let browser: Browser
   let swept: SweepPhone
@@ -397,10 +397,12 @@ export function sweepShard(shard: number): void {
     const notBuilt = routes.map((def) => def.route).filter((route) => !built.includes(route))
     const screens = [...checked]
     const bySize = textSizes.map((size, i) => {
-      const routesSeen = new Set(screens.filter(([, marks]) => marks[i]).map(([url]) => url.split('?')[0]))
+      const routesSeen = new Set(
+        screens.filter(([, marks]) => marks[i]).map(([label]) => label.split(' ')[0]),
+      )
       return `at ${size}% text ${routesSeen.size} routes checked`
     })
-    const lines = screens.map(([url, marks]) => `${marks.join('')} ${url}`)
+    const lines = screens.map(([label, marks]) => `${marks.join('')} ${label}`)
     console.log(
       `browser sweep ${shard}/${SWEEP_SHARDS}: ${bySize.join(', ')}\n  ${lines.join('\n  ')}` +
         (shard === 1 ? `\nnot built yet (placeholder): ${notBuilt.length}` : ''),
@@ -418,13 +420,15 @@ export function sweepShard(shard: number): void {
         // One opening per screen, judged at each text size in turn as the phone's setting changes.
         it(`${route} (${name})`, async () => {
           await swept.show(url)
+          // The route and its case, never the query (a percent-encoded record runs to hundreds of characters).
+          const label = `${route}${name === 'bare' ? '' : ' (with its query)'}`
           const found: Record<string, string[]> = {}
           for (const size of textSizes) {
             await swept.textSize(size)
             const problems = await swept.problems()
             // With KALVORO_SHOTS set, every screen at every size, to look at by eye.
             await shot(swept.page, `sweep-${route.replaceAll('/', '_')}-${name.replaceAll(' ', '_')}-${size}`)
-            checked.set(url, [...(checked.get(url) ?? []), problems.length ? '✖' : '✓'])
+            checked.set(label, [...(checked.get(label) ?? []), problems.length ? '✖' : '✓'])
             if (problems.length) found[`${size}%`] = problems
           }
           await swept.textSize(100)

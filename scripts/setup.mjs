@@ -13,7 +13,9 @@ export function ensureDependencies() {
   const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000
   if (!stale) return
   console.log('Installing dependencies (npm ci)…')
-  run('npm ci --no-audit --no-fund')
+  // Errors only: some packages deep in the tree ask for a newer Node than they need, and their
+  // EBADENGINE warnings read like a failure (the supported versions are in the README).
+  run('npm ci --no-audit --no-fund --loglevel=error')
 }
 
 /** The update-check signing secret is never committed: each machine makes its own once. */

@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests, then the browser journeys against a built app.
+// `npm test`: type check, lint, unit tests, the native checks, then the browser journeys against a built app.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { ensureDependencies, ensureLocalSecret, run } from './setup.mjs'
@@ -43,6 +43,11 @@ const lanes = [
   [['type check', 'npx vue-tsc --noEmit -p tsconfig.json']],
   [['lint', 'npx eslint .']],
   [['unit tests', 'npx vitest run']],
+  // The Wi-Fi plugin's SmartConfig encoder under JUnit, then the committed native shells.
+  [
+    ['native tests', 'node scripts/native-test.mjs'],
+    ['shell check', 'npx tsx scripts/shell-check.ts'],
+  ],
   [
     ['build', 'npx vite build --logLevel warn'],
     ['bundle check', 'node scripts/bundle-check.mjs dist'],

@@ -118,6 +118,8 @@ const docsPolicy = [
   "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
 ].join('; ')
 
+const shellOrigins = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost'])
+
 const TOO_MANY_CONNECTIONS = JSON.stringify(fail('连接过多，请稍后再试'))
 
 // One client cannot take every connection the server holds: a socket counts until it closes, whether or not
@@ -231,6 +233,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     // Only the names this server is reached by: a rebound DNS name of another site gets nothing.
     const host = (request.headers.host ?? '').toLowerCase().replace(/:\d+$/, '')
     if (!hosts.has(host)) return reply.code(421).send(fail('不接受该主机名的请求'))
+  })
+  // The native shells' pages come from their own local origins (Capacitor's schemes): those, and only
+  // those, may call across origins. The token travels in a header, never a cookie.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !shellOrigins.has(origin)) return
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    if (request.method !== 'OPTIONS') return
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send()
   })
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')

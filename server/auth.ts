@@ -190,7 +190,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     state.sentAt = now
     state.sentToday += 1
     state.expiresAt = now + CODE_LIFETIME_MS
-    options.smsLog(`[sms] ${maskMobile(mobile)} code ${code}`)
+    options.smsLog(`验证码 ${code} → ${maskMobile(mobile)}`)
     return MSG_CODE_SENT
   }
 

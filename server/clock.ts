@@ -70,3 +70,16 @@ export function parseChina(value: unknown): number | null {
 export function chinaDayStart(ms: number): number {
   return parseChina(chinaDate(ms))!
 }
+
+/**
+ * The backend's clock moved by `KALVORO_CLOCK_SHIFT_MINUTES` (negative: back), for trying rules that
+ * take time, such as the cancel window of paid orders; undefined (the machine's clock) when unset.
+ */
+export function shiftedClock(
+  env: Record<string, string | undefined> = process.env,
+): (() => number) | undefined {
+  const minutes = Number(env.KALVORO_CLOCK_SHIFT_MINUTES || 0)
+  if (!Number.isFinite(minutes) || minutes === 0) return undefined
+  const shift = Math.round(minutes * 60_000)
+  return () => Date.now() + shift
+}

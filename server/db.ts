@@ -480,6 +480,30 @@ export const migrations: Migration[] = [
   CREATE INDEX family_record_elder ON family_record(elder_id, created_at);
   `,
   },
+  {
+    // The wallet's statement: every movement of a balance, top-ups (no order) included, so the entries of
+    // a wallet add up to its balance. Payments and refunds stay once per order.
+    name: 'wallet-ledger',
+    sql: `
+  CREATE TABLE wallet_ledger (
+    id INTEGER PRIMARY KEY,
+    elder_id INTEGER NOT NULL REFERENCES elder(id) ON DELETE CASCADE,
+    institution_id INTEGER NOT NULL REFERENCES institution(id) ON DELETE CASCADE,
+    order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('pay', 'refund', 'recharge')),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_id, kind),
+    CHECK ((kind = 'recharge') = (order_id IS NULL))
+  );
+  INSERT INTO wallet_ledger (id, elder_id, institution_id, order_id, kind, amount_fen, created_at)
+    SELECT w.id, o.elder_id, o.institution_id, w.order_id, w.kind, w.amount_fen, w.created_at
+    FROM wallet_entry w JOIN orders o ON o.id = w.order_id;
+  DROP TABLE wallet_entry;
+  ALTER TABLE wallet_ledger RENAME TO wallet_entry;
+  CREATE INDEX wallet_entry_wallet ON wallet_entry(elder_id, institution_id, created_at);
+  `,
+  },
 ]
 
 export function openDb(file: string): Db {

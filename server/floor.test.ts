@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -8,6 +8,7 @@ import { getMeta, migrate, migrations, openDb, setMeta } from './db.ts'
 import { Refusal } from './envelope.ts'
 import { jsonField, pageOf, requireId } from './params.ts'
 import { areaSeeds, demo, seed } from './seed.ts'
+import { orderPicture } from './seeds/orders.ts'
 import { restoreSeedPictures, seedPicture } from './seeds/pictures.ts'
 import { post, signIn, testApp } from './testing.ts'
 
@@ -85,6 +86,26 @@ describe('a database made before the areas landed', () => {
     db.close()
   })
 
+  it('gives 床品清洗 its own picture in a database seeded while it showed the breakfast’s', () => {
+    const db = openDb(':memory:')
+    const dataDir = tempDir()
+    const before = areaSeeds.filter((area) => area.name !== 'linen-picture')
+    seed(db, { now: 0, dataDir }, before)
+    const breakfast = (['detail_1', 'detail_2', 'detail_3'] as const).map(orderPicture).join(',')
+    const pics = () =>
+      (db.prepare('SELECT pics FROM service_item WHERE id = 7007').get() as { pics: string }).pics
+    const fresh = pics()
+    db.prepare('UPDATE service_item SET pics = ? WHERE id = 7007').run(breakfast)
+    db.prepare('DELETE FROM file WHERE id = ?').run(orderPicture('detail_linen'))
+    seed(db, { now: 0, dataDir })
+    expect(pics()).toBe(fresh)
+    expect(fresh.split(',')[0]).toBe(orderPicture('detail_linen'))
+    expect(db.prepare('SELECT 1 AS ok FROM file WHERE id = ?').get(orderPicture('detail_linen'))).toEqual({
+      ok: 1,
+    })
+    db.close()
+  })
+
   it('has unique step and area names', () => {
     expect(new Set(migrations.map((m) => m.name)).size).toBe(migrations.length)
     expect(new Set(areaSeeds.map((s) => s.name)).size).toBe(areaSeeds.length)
@@ -117,6 +138,14 @@ describe('seeded pictures', () => {
     unlinkSync(stored)
     restoreSeedPictures(db, dir)
     expect(existsSync(stored)).toBe(true)
+    // Artwork redrawn since the first start replaces the old copy, and the row announces its size.
+    writeFileSync(stored, 'older artwork')
+    db.prepare('UPDATE file SET size = 13 WHERE id = ?').run(picture.id)
+    restoreSeedPictures(db, dir)
+    expect(readFileSync(stored).equals(readFileSync(picture.png))).toBe(true)
+    expect(db.prepare('SELECT size FROM file WHERE id = ?').get(picture.id)).toEqual({
+      size: statSync(stored).size,
+    })
     expect(() => seedPicture(db, dir, { id: '../x', png: picture.png })).toThrow()
     db.close()
   })

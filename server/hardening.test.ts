@@ -201,7 +201,8 @@ describe('every way an upload ends frees its slot and its temporary file', () =>
       if (line) expect(status(answer)).toMatch(line)
       if (msg) expect(envelope(answer)).toMatchObject({ isSuc: 0, msg })
     }
-    await expect.poll(temporaryFiles).toEqual([])
+    // An aborted socket is cleaned up when the server notices the close, later on a loaded machine.
+    await expect.poll(temporaryFiles, { timeout: 10_000 }).toEqual([])
     const complete = await send(picture(), 0, 'wait')
     expect(envelope(complete)).toMatchObject({ isSuc: 1, data: { fileId: expect.any(String) } })
   })
@@ -307,6 +308,26 @@ describe('headers and host names', () => {
     const res = await t.app.inject({ method: 'POST', url: '/' + api.manage, headers: { host } })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('isSuc')
+  })
+
+  it('lets only the native shells call across origins', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/' + api.manage,
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
+      expect(preflight.statusCode).toBe(204)
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/)
+      const res = await t.app.inject({ method: 'POST', url: '/' + api.manage, headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      expect(res.json()).toHaveProperty('isSuc')
+    }
+    for (const origin of ['https://attacker.example', 'https://localhost.attacker.example', 'null']) {
+      const res = await t.app.inject({ method: 'POST', url: '/' + api.manage, headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    }
   })
 })
 

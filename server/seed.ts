@@ -2,7 +2,7 @@ import { type Db, getMeta, setMeta } from './db.ts'
 import { type AreaSeed, demo, DEMO_MOBILE, insert, type SeedContext, withCheckDigit } from './seeds/common.ts'
 import { seedInstitutionArea } from './seeds/institution.ts'
 import { seedDevices } from './seeds/devices.ts'
-import { seedOrders } from './seeds/orders.ts'
+import { seedLinenPicture, seedOrders, seedWalletLedger } from './seeds/orders.ts'
 import { seedAlarms } from './seeds/alarms.ts'
 import { seedHealth } from './seeds/health.ts'
 import { seedFamily } from './seeds/family.ts'
@@ -207,6 +207,8 @@ export const areaSeeds: AreaSeed[] = [
   { name: 'orders', run: seedOrders },
   { name: 'family', run: seedFamily },
   { name: 'provisioning', run: seedProvisioning },
+  { name: 'linen-picture', run: seedLinenPicture },
+  { name: 'wallet-ledger', run: seedWalletLedger },
 ]
 
 export function seed(db: Db, ctx: SeedContext, seeds: readonly AreaSeed[] = areaSeeds): void {

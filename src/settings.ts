@@ -1,6 +1,7 @@
 // Build settings (VITE_* at build time) with their defaults. Nothing else lives here.
 // Each value is read by its own name: Vite then inlines only the values the app uses, never the whole
 // build environment (which holds secrets of the build machine).
+import { version, versionCode } from '../package.json'
 
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
@@ -14,8 +15,9 @@ function withSlash(url: string): string {
 
 export const settings = {
   appName: 'Kalvoro',
-  versionName: '1.0.0',
-  versionCode: 100,
+  // One place for the version, package.json: the native shells take theirs from it too.
+  versionName: version,
+  versionCode,
   // Backend base URL, always ending in "/"; by default the origin that serves the app.
   baseUrl: withSlash(import.meta.env.VITE_BASE_URL || origin() + '/'),
   // Document pages shown in the in-app web view.

@@ -42,7 +42,7 @@ describe('sendcode and login', () => {
     const { status, body } = await post(t.app, 'sendcode', { mobile: '+8613800138000' })
     expect(status).toBe(200)
     expect(body).toMatchObject({ isSuc: 1, data: MSG_CODE_SENT })
-    expect(t.smsLines).toEqual([`[sms] 138****8000 code ${SMS_CODE}`])
+    expect(t.smsLines).toEqual([`验证码 ${SMS_CODE} → 138****8000`])
   })
 
   it('allows one code per number per minute', async () => {
@@ -98,7 +98,7 @@ describe('sendcode and login', () => {
     const r = testApp({ smsCode: undefined })
     try {
       await post(r.app, 'sendcode', { mobile: MOBILE })
-      const code = /code (\d{4})$/.exec(r.smsLines[0])?.[1]
+      const code = /^验证码 (\d{4}) → /.exec(r.smsLines[0])?.[1]
       expect(code).toBeDefined()
       const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
       expect((await post(r.app, 'login', { mobile: MOBILE, msgCode: wrong, cid: '' })).body.isSuc).toBe(0)

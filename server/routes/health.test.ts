@@ -6,6 +6,8 @@ import { monthStart, stranger } from '../seeds/alarms.ts'
 import { post, useSignedInApp } from '../testing.ts'
 import { MSG_NO_ELDER } from '../elders.ts'
 import { statusOf } from './health.ts'
+import type { HealthSection } from '../../src/content/healthDescriptions.ts'
+import { healthKinds } from '../seeds/health.ts'
 
 interface Card {
   healthType: string
@@ -202,5 +204,28 @@ describe('days with data and records', () => {
         })
       ).msg,
     ).toBe(MSG_NO_ELDER)
+  })
+})
+
+describe('descriptions of the kinds', () => {
+  it('describes every kind with its overview and normal values, and refuses an unknown kind', async () => {
+    for (const kind of healthKinds) {
+      const answer = await call<{ healthType: string; healthTypeName: string; desc: HealthSection[] }>(
+        'healthDesc',
+        { type: kind.type },
+      )
+      expect(answer, kind.type).toMatchObject({
+        isSuc: 1,
+        data: { healthType: kind.type, healthTypeName: kind.name },
+      })
+      expect(
+        answer.data.desc.map((d) => d.title),
+        kind.type,
+      ).toEqual([expect.stringMatching(/概述$/), '正常值'])
+    }
+    const heart = await call<{ desc: HealthSection[] }>('healthDesc', { type: 'heartRate' })
+    expect(heart.data.desc[1].text).toContain('60～100')
+    for (const type of ['', 'nothing', "x' OR 1=1"])
+      expect(await call('healthDesc', { type })).toMatchObject({ isSuc: 0, msg: BAD_REQUEST })
   })
 })

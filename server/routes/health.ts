@@ -1,3 +1,4 @@
+import { healthDescriptions } from '../../src/content/healthDescriptions.ts'
 import { chinaDate, chinaDateTime, parseChina } from '../clock.ts'
 import type { Db, LinkedElderRow } from '../db.ts'
 import { BAD_REQUEST, ok, refuse, text } from '../envelope.ts'
@@ -175,7 +176,8 @@ function emptyDetail(rule: KindRule | undefined) {
       minCount: min,
       maxCount: max,
       dataArea: [min, max],
-      dataArea1: rule?.range1 ? [...rule.range1] : [min, max],
+      // Glucose after a meal is judged by its own range, so its points are coloured by it.
+      dataArea1: [...(rule?.range1 ?? rule?.afterMeal ?? [min, max])],
       mark: marks,
       date: '',
       time: '',
@@ -292,4 +294,9 @@ export const healthEndpoints: EndpointTable = {
   listHealthDetail: signedIn(detail),
   getDateByData: signedIn(daysWithData),
   listHealthHistory: signedIn(history),
+  // What a kind measures and its normal values: the texts the app's help screen shows.
+  healthDesc: signedIn(({ db, fields }) => {
+    const kind = requireKind(db, fields.type)
+    return ok({ healthType: kind.type, healthTypeName: kind.name, desc: healthDescriptions[kind.type] ?? [] })
+  }),
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../src/core/api.ts'
 import { fenCases, totalCases, yuanCases } from '../../src/core/money.cases.ts'
 import { BAD_REQUEST } from '../envelope.ts'
 import { demo } from '../seed.ts'
@@ -334,6 +335,15 @@ describe('menus and meal orders', () => {
     expect(row).toMatchObject({ orderIdStr: id, orderType: 2, status: 0, price: '86.4', orderNum: 7 })
   })
 
+  it('takes up to the shared cap of portions of a dish, the same dish listed twice counting once', async () => {
+    for (const count of [100, MAX_PORTIONS])
+      expect(await callJson('saveOrder', meals({ count }))).toMatchObject({ isSuc: 1 })
+    const twice = meals()
+    const breakfast: object[] = twice.order[0].leftList
+    breakfast.push({ ...breakfast[0], count: MAX_PORTIONS - 1 })
+    expect(await callJson('saveOrder', twice)).toMatchObject({ isSuc: 0, msg: MSG_TOO_MANY_PORTIONS })
+  })
+
   it('takes the body as JSON text too', async () => {
     const res = await t.app.inject({
       method: 'POST',
@@ -353,7 +363,7 @@ describe('menus and meal orders', () => {
     ['a price as a total', { price: '25' }, MSG_PRICE_CHANGED],
     ['half a portion', { count: 1.5 }, BAD_REQUEST],
     ['a negative count', { count: -2 }, BAD_REQUEST],
-    ['an absurd count', { count: 1000 }, BAD_REQUEST],
+    ['more portions than the cap', { count: MAX_PORTIONS + 1 }, MSG_TOO_MANY_PORTIONS],
     ['a withdrawn dish', { idStr: '7210', price: 10 }, MSG_DISH_OFF],
     ['a dish of another meal time', { idStr: '7205', price: 19.9 }, MSG_DISH_OFF],
     ['an unknown dish', { idStr: '99', price: 1 }, MSG_DISH_OFF],

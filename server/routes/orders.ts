@@ -1,3 +1,4 @@
+import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../src/core/api.ts'
 import { chinaDateTime, chinaDayStart, chinaParts, parseChina } from '../clock.ts'
 import { type Db, linkedElder, type LinkedElderRow } from '../db.ts'
 import { BAD_REQUEST, type Fields, idOf, ok, refuse, text } from '../envelope.ts'
@@ -25,9 +26,11 @@ export const MSG_REFUND_OK = '退款成功'
 export const MSG_NO_CANCEL = '该订单不能取消'
 export const MSG_CANCEL_OK = '订单已取消'
 export const MSG_NO_BILL = '退款记录不存在'
+export const MSG_TOO_LATE = '已超过可取消时间，请联系机构'
 
-// The most portions of one dish in one meal; more is a typing slip, not an order.
-const MAX_COUNT = 99
+/** A paid order may be cancelled (and refunded at once) for this long after it was placed. */
+export const CANCEL_WINDOW_MS = 15 * 60_000
+
 
 /** Meal times by code, in the order a day shows them. */
 export const mealTimes: Record<number, string> = { 1: '早餐', 2: '午餐', 3: '晚餐', 4: '加餐' }
@@ -208,7 +211,7 @@ const asList = (value: unknown): unknown[] | null => {
 
 function wholeCount(value: unknown): number | null {
   const s = typeof value === 'number' ? String(value) : text(value).trim()
-  return /^\d{1,3}$/.test(s) ? Number(s) : null
+  return /^\d{1,9}$/.test(s) ? Number(s) : null
 }
 
 function mealLines(db: Db, institutionId: number, order: unknown, now: number): MealLine[] {
@@ -238,7 +241,8 @@ function mealLines(db: Db, institutionId: number, order: unknown, now: number): 
       const { idStr, price, count } = item as Record<string, unknown>
       const id = idOf(idStr)
       const portions = wholeCount(count)
-      if (id === null || portions === null || portions > MAX_COUNT) refuse(BAD_REQUEST)
+      if (id === null || portions === null) refuse(BAD_REQUEST)
+      if (portions > MAX_PORTIONS) refuse(MSG_TOO_MANY_PORTIONS)
       if (portions === 0) continue
       const dish = dishOf.get(id, institutionId) as DishRow | undefined
       if (!dish || !dish.on_sale || !planned.get(institutionId, week, type, id)) refuse(MSG_DISH_OFF)
@@ -246,6 +250,7 @@ function mealLines(db: Db, institutionId: number, order: unknown, now: number): 
       const same = lines.find((l) => l.dish.id === id && l.ymd === ymd && l.foodType === type)
       if (same) same.count += portions
       else lines.push({ dish, count: portions, ymd, foodType: type })
+      if (same && same.count > MAX_PORTIONS) refuse(MSG_TOO_MANY_PORTIONS)
     }
   }
   return lines
@@ -310,6 +315,7 @@ function pay(db: Db, order: OrderRow, now: number): string {
   if (order.status === 1 || order.status === 3) return MSG_PAID
   if (order.status === 2) refuse(MSG_CANCELLED)
   if (order.status !== 0) refuse(MSG_REFUNDED)
+  stillOnOffer(db, order, now)
   const debit = db
     .prepare(
       `UPDATE wallet SET balance_fen = balance_fen - ?
@@ -318,24 +324,62 @@ function pay(db: Db, order: OrderRow, now: number): string {
     .run(order.total_fen, order.elder_id, order.institution_id, order.total_fen)
   if (debit.changes !== 1) refuse(MSG_LOW_BALANCE)
   db.prepare('UPDATE orders SET status = 1 WHERE id = ? AND status = 0').run(order.id)
-  db.prepare("INSERT INTO wallet_entry (order_id, kind, amount_fen, created_at) VALUES (?, 'pay', ?, ?)").run(
-    order.id,
-    order.total_fen,
-    now,
-  )
+  addEntry(db, order, 'pay', order.total_fen, now)
   return MSG_PAY_OK
 }
 
+/**
+ * A pending order is paid at what it costs now: what was taken off sale, repriced or is already past
+ * since the order was saved sends the relative back to order again.
+ */
+function stillOnOffer(db: Db, order: OrderRow, now: number): void {
+  if (order.order_type === 1) {
+    const service = saleService(db, order.service_id)
+    if (!service || service.institution_id !== order.institution_id) refuse(MSG_OFF_SALE)
+    if (service.price_fen !== order.total_fen) refuse(MSG_PRICE_CHANGED)
+    const at = parseChina(order.service_time)
+    if (at !== null && at <= now) refuse(MSG_PAST_TIME)
+    return
+  }
+  const lines = db
+    .prepare(
+      `SELECT i.price_fen, i.ymd, d.price_fen AS now_fen, d.on_sale FROM order_item i
+       LEFT JOIN dish d ON d.id = i.dish_id AND d.institution_id = ? WHERE i.order_id = ?`,
+    )
+    .all(order.institution_id, order.id) as {
+    price_fen: number
+    ymd: string
+    now_fen: number | null
+    on_sale: number | null
+  }[]
+  if (lines.some((l) => l.on_sale !== 1)) refuse(MSG_DISH_OFF)
+  if (lines.some((l) => l.now_fen !== l.price_fen)) refuse(MSG_PRICE_CHANGED)
+  const today = chinaDayStart(now)
+  if (lines.some((l) => (parseChina(l.ymd) ?? today) < today)) refuse(MSG_BAD_DAY)
+}
+
+function addEntry(db: Db, order: OrderRow, kind: 'pay' | 'refund', amountFen: number, now: number): void {
+  db.prepare(
+    `INSERT INTO wallet_entry (elder_id, institution_id, order_id, kind, amount_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(order.elder_id, order.institution_id, order.id, kind, amountFen, now)
+}
+
+/** Whether a paid order is still young enough to be cancelled by the relative. */
+export const inCancelWindow = (order: Pick<OrderRow, 'created_at'>, now: number) =>
+  now - order.created_at < CANCEL_WINDOW_MS
+
+// The relative's own refund: a paid order, inside the window, once. Later refunds are the
+// institution's (status 4 while it handles them).
 function refund(db: Db, order: OrderRow, now: number): string {
   if (order.status === 4 || order.status === 5) refuse(MSG_REFUNDED)
   if (order.status !== 1) refuse(MSG_NO_REFUND)
+  if (!inCancelWindow(order, now)) refuse(MSG_TOO_LATE)
   const paid = db
     .prepare("SELECT amount_fen FROM wallet_entry WHERE order_id = ? AND kind = 'pay'")
     .get(order.id) as { amount_fen: number } | undefined
   if (!paid) refuse(MSG_NO_REFUND)
-  db.prepare(
-    "INSERT INTO wallet_entry (order_id, kind, amount_fen, created_at) VALUES (?, 'refund', ?, ?)",
-  ).run(order.id, paid.amount_fen, now)
+  addEntry(db, order, 'refund', paid.amount_fen, now)
   db.prepare('UPDATE wallet SET balance_fen = balance_fen + ? WHERE elder_id = ? AND institution_id = ?').run(
     paid.amount_fen,
     order.elder_id,
@@ -459,6 +503,47 @@ function weekPlan(db: Db, menuId: number) {
   return days
 }
 
+interface EntryRow {
+  id: number
+  order_id: number | null
+  kind: 'pay' | 'refund' | 'recharge'
+  amount_fen: number
+  created_at: number
+}
+
+// The statement's kinds: 1 a payment, 2 a refund, 3 a top-up.
+const entryKinds = { pay: [1, '消费'], refund: [2, '退款'], recharge: [3, '充值'] } as const
+
+/** One page of an elder's wallet statement, newest first; a foreign elder answers like a missing one. */
+function walletBill(db: Db, userId: number, fields: Fields) {
+  const elder = requireElder(db, userId, fields.personId)
+  const institutionId =
+    text(fields.institutionId).trim() === '' ? elder.institution_id : idOf(fields.institutionId)
+  if (institutionId === null) return []
+  const { size, offset } = pageOf({ startPage: fields.pageIndex, pageSize: fields.pageSize })
+  const entries = db
+    .prepare(
+      `SELECT id, order_id, kind, amount_fen, created_at FROM wallet_entry
+       WHERE elder_id = ? AND institution_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(elder.id, institutionId, size, offset) as EntryRow[]
+  const orderOf = db.prepare('SELECT * FROM orders WHERE id = ?')
+  return entries.map((e) => {
+    const order = e.order_id === null ? undefined : (orderOf.get(e.order_id) as OrderRow | undefined)
+    const [kind, kindText] = entryKinds[e.kind]
+    return {
+      idStr: String(e.id),
+      kind,
+      kindText,
+      orderName: order?.name ?? '机构充值',
+      amount: (e.kind === 'pay' ? '-' : '+') + yuan(e.amount_fen),
+      time: chinaDateTime(e.created_at),
+      // An order of another account (a relative sharing the elder) is named, not opened.
+      order: order && order.app_user_id === userId ? listRow(db, order) : null,
+    }
+  })
+}
+
 export const orderEndpoints: EndpointTable = {
   onlineService: signedIn(({ db, fields }) => {
     const institutionId = idOf(fields.institutionId)
@@ -529,6 +614,8 @@ export const orderEndpoints: EndpointTable = {
       .all(user.id, status, status, size, offset) as OrderRow[]
     return ok(rows.map((o) => listRow(db, o)))
   }),
+
+  walletBill: signedIn(({ db, user, fields }) => ok(walletBill(db, user.id, fields))),
 
   orderDetails: signedIn(({ db, user, fields }) => ok(details(db, ownOrder(db, user.id, fields.orderIdStr)))),
 

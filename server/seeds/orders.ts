@@ -8,7 +8,7 @@ const pictureNames = [
   'svc_bath', 'svc_hair', 'svc_clinic', 'svc_shop', 'svc_rehab', 'svc_clean', 'svc_laundry', 'svc_care',
   'svc_night', 'detail_1', 'detail_2', 'detail_3', 'detail_room', 'detail_staff', 'dish_set', 'dish_bun',
   'dish_soup', 'dish_egg', 'dish_fish', 'dish_pork', 'dish_veg', 'dish_noodle', 'dish_congee', 'dish_tofu',
-  'dish_oat',
+  'dish_oat', 'detail_linen',
 ] as const // prettier-ignore
 type PictureName = (typeof pictureNames)[number]
 export const orderPicture = (name: PictureName) =>
@@ -23,7 +23,7 @@ export const services = [
   { id: 7004, name: '代购日用品', price: '9.9', icon: 'svc_shop', pics: pics('detail_staff') },
   { id: 7005, name: '康复理疗（肩颈腰腿综合调理，含艾灸与热敷，约九十分钟）', price: '168.00', icon: 'svc_rehab', pics: pics('detail_room', 'detail_staff') },
   { id: 7006, name: '上门保洁', price: '50', icon: 'svc_clean', pics: '' },
-  { id: 7007, name: '床品清洗', price: '45.00', icon: 'svc_laundry', pics: pics('detail_1', 'detail_2', 'detail_3') },
+  { id: 7007, name: '床品清洗', price: '45.00', icon: 'svc_laundry', pics: pics('detail_linen', 'detail_room', 'detail_staff') },
   { id: 7008, name: '全天陪护（7天）', price: '1680.00', icon: 'svc_care', pics: pics('detail_staff') },
   { id: 7009, name: '夜间陪护', price: '200.00', icon: 'svc_night', pics: '', offSale: true },
 ] as const
@@ -150,12 +150,12 @@ function seedOrder(db: Db, o: OrderSeed, index: number, now: number): void {
     }),
   )
   if (o.status === 0 || o.status === 2) return
-  insert(db, 'wallet_entry', { order_id: o.id, kind: 'pay', amount_fen: totalFen, created_at: createdAt })
+  const wallet = { elder_id: o.elder, institution_id: o.institution, order_id: o.id, amount_fen: totalFen }
+  insert(db, 'wallet_entry', { ...wallet, kind: 'pay', created_at: createdAt })
   if (!o.refundSteps) return
   const done = o.status === 5
   const asked = createdAt + HOUR
-  if (done)
-    insert(db, 'wallet_entry', { order_id: o.id, kind: 'refund', amount_fen: totalFen, created_at: asked })
+  if (done) insert(db, 'wallet_entry', { ...wallet, kind: 'refund', created_at: asked })
   // The third step is always the current one on the refund screen; it says where the refund stands.
   const steps = stepTitles.slice(0, o.refundSteps).map((title, i) => ({
     title: i === 2 ? (done ? '退款成功' : '退款处理中') : title,
@@ -170,6 +170,19 @@ function seedOrder(db: Db, o: OrderSeed, index: number, now: number): void {
     steps: JSON.stringify(steps),
     created_at: asked,
   })
+}
+
+/**
+ * 床品清洗 once showed the breakfast's detail pictures; a database seeded before it had its own picture gets
+ * it, unless the service's pictures were changed since.
+ */
+export function seedLinenPicture(db: Db, { dataDir }: SeedContext): void {
+  if (!db.prepare('SELECT 1 FROM service_item WHERE id = 7007').get()) return
+  seedPicture(db, dataDir, { id: orderPicture('detail_linen'), png: 'server/static/orders/detail_linen.png' })
+  db.prepare('UPDATE service_item SET pics = ? WHERE id = 7007 AND pics = ?').run(
+    services.find((s) => s.id === 7007)!.pics,
+    pics('detail_1', 'detail_2', 'detail_3'),
+  )
 }
 
 export function seedOrders(db: Db, { now, dataDir }: SeedContext): void {
@@ -213,4 +226,45 @@ export function seedOrders(db: Db, { now, dataDir }: SeedContext): void {
   setBalance.run(zhang.personId, here, 128050)
   setBalance.run(wang.personId, demo.secondInstitutionId, 0)
   orderSeeds().forEach((o, i) => seedOrder(db, o, i, now))
+}
+
+/**
+ * Every wallet's entries add up to its balance: what the seeded orders do not explain came in as
+ * top-ups at the institution, before the wallet's first order. It runs after the areas that seed
+ * balances or orders; an area seeding a wallet later adds its own top-ups (seed.test.ts checks them all).
+ */
+export function seedWalletLedger(db: Db, { now }: SeedContext): void {
+  const wallets = db
+    .prepare(
+      `SELECT w.elder_id, w.institution_id, w.balance_fen,
+         COALESCE(SUM(CASE e.kind WHEN 'pay' THEN -e.amount_fen ELSE e.amount_fen END), 0) AS sum_fen,
+         MIN(e.created_at) AS first_at
+       FROM wallet w LEFT JOIN wallet_entry e
+         ON e.elder_id = w.elder_id AND e.institution_id = w.institution_id
+       GROUP BY w.elder_id, w.institution_id`,
+    )
+    .all() as {
+    elder_id: number
+    institution_id: number
+    balance_fen: number
+    sum_fen: number
+    first_at: number | null
+  }[]
+  for (const w of wallets) {
+    const missing = w.balance_fen - w.sum_fen
+    if (missing <= 0) continue
+    const before = (w.first_at ?? now) - DAY
+    // A larger sum came in two top-ups, a month apart.
+    const parts = missing >= 100_000 ? [missing - 50_000, 50_000] : [missing]
+    parts.forEach((amount_fen, i) =>
+      insert(db, 'wallet_entry', {
+        elder_id: w.elder_id,
+        institution_id: w.institution_id,
+        order_id: null,
+        kind: 'recharge',
+        amount_fen,
+        created_at: before - (parts.length - 1 - i) * 30 * DAY,
+      }),
+    )
+  }
 }

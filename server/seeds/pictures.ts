@@ -1,4 +1,4 @@
-import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Db, setMeta } from '../db.ts'
@@ -41,18 +41,26 @@ function copyWhenMissing(dataDir: string, picture: SeedPicture): string {
   return target
 }
 
-// A data directory emptied under a kept database gets its demo pictures back on the next start.
+// A data directory emptied under a kept database gets its demo pictures back on the next start, and a
+// demo picture whose artwork changed since is brought up to date (with the size its downloads announce).
 export function restoreSeedPictures(db: Db, dataDir: string): void {
   const rows = db.prepare("SELECT key, value FROM meta WHERE key LIKE 'seedpic:%'").all() as {
     key: string
     value: string
   }[]
+  const resize = db.prepare('UPDATE file SET size = ? WHERE id = ? AND app_user_id IS NULL')
   for (const row of rows) {
     const id = row.key.slice('seedpic:'.length)
     try {
+      const target = join(dataDir, 'files', id)
+      const source = resolve(repoRoot, row.value)
+      if (existsSync(target) && !readFileSync(target).equals(readFileSync(source))) {
+        copyFileSync(source, target)
+        resize.run(statSync(target).size, id)
+      }
       copyWhenMissing(dataDir, { id, png: row.value })
     } catch {
-      // a picture whose source left the repository stays missing; its download answers 404
+      // a picture whose source left the repository stays as it is, or missing; its download answers 404
     }
   }
 }

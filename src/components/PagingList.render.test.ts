@@ -128,6 +128,26 @@ describe('paging list as drawn', () => {
     wrapper.unmount()
   })
 
+  // The end of the list stays in view when a reload takes rows away (a read near the end of a long list).
+  it('after a reload that took rows away shows page 1 until the list is moved', async () => {
+    const pages = [ok([row(1), row(2)]), ok([row(3), row(4)]), ok([row(5)])]
+    const { t, wrapper, rows } = await render([...pages, ...pages])
+    expect(rows()).toHaveLength(5)
+    await t.services.nav.top!.hooks!.onShow!()
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect(rows()).toEqual(['报警1', '报警2'])
+    expect(t.requests('alarmManage').map((r) => r.startPage)).toEqual(['1', '2', '3', '1'])
+    const body = wrapper.get('.paging-list__body')
+    await body.trigger('touchstart', { touches: [{ clientX: 100, clientY: 400 }] })
+    await flushPromises()
+    expect(rows()).toEqual(['报警1', '报警2'])
+    await body.trigger('touchmove', { touches: [{ clientX: 100, clientY: 300 }] })
+    await flushPromises()
+    expect(rows()).toEqual(['报警1', '报警2', '报警3', '报警4', '报警5'])
+    wrapper.unmount()
+  })
+
   it('reloads page 1 on a pull-down and replaces the rows', async () => {
     const { t, wrapper, rows } = await render([ok([row(1), row(2)]), ok([row(3)]), ok([row(9)])])
     expect(rows()).toEqual(['报警1', '报警2', '报警3'])

@@ -6,6 +6,12 @@ import EmptyView from './EmptyView.vue'
 import StepList from './StepList.vue'
 import SwipeRow from './SwipeRow.vue'
 
+/** Mount options that keep Vue's warnings (a wrong prop is what these cases hand over) for the test to read. */
+function collectingWarnings() {
+  const warnings: string[] = []
+  return { warnings, global: { config: { warnHandler: (msg: string) => void warnings.push(msg) } } }
+}
+
 describe('empty view', () => {
   it('shows the common text by default, and the screen’s texts and buttons when given', async () => {
     expect(mount(EmptyView).text()).toBe('暂无数据～')
@@ -25,12 +31,14 @@ describe('empty view', () => {
   })
 
   it.each([
-    ['no list', { texts: null, buttons: 'x' }],
-    ['lists with holes', { texts: [null, '', 3, '暂无记录'], buttons: [null, {}] }],
-  ])('draws %s without a crash', (_name, props) => {
-    const view = mount(EmptyView, { props: props as never })
+    ['no list', { texts: null, buttons: 'x' }, ['Invalid prop: type check failed for prop "buttons"']],
+    ['lists with holes', { texts: [null, '', 3, '暂无记录'], buttons: [null, {}] }, []],
+  ])('draws %s without a crash', (_name, props, warned) => {
+    const { warnings, global } = collectingWarnings()
+    const view = mount(EmptyView, { props: props as never, global })
     expect(view.find('img').exists()).toBe(true)
     expect(view.findAll('button')).toHaveLength(0)
+    expect(warnings.map((w) => w.split('.')[0])).toEqual(warned)
   })
 })
 
@@ -109,10 +117,12 @@ describe('step list', () => {
   )
 
   it.each([
-    ['no list', null],
-    ['rows that are no step', [null, 7, { name: 'x' }]],
-  ])('draws nothing for %s', (_name, value) => {
-    const wrapper = mount(StepList, { props: { steps: value as never, active: Number.NaN } })
+    ['no list', null, ['Invalid prop: type check failed for prop "steps"']],
+    ['rows that are no step', [null, 7, { name: 'x' }], []],
+  ])('draws nothing for %s', (_name, value, warned) => {
+    const { warnings, global } = collectingWarnings()
+    const wrapper = mount(StepList, { props: { steps: value as never, active: Number.NaN }, global })
     expect(wrapper.findAll('.van-step')).toHaveLength(0)
+    expect(warnings.map((w) => w.split('.')[0])).toEqual(warned)
   })
 })

@@ -20,6 +20,8 @@ export const api = {
   elderInfo: plugElder + 'app/familyManage/elderInfo',
   delElder: plugElder + 'app/familyManage/delElder',
   getInstitutionInfo: plugElder + 'app/familyManage/institutionInfo',
+  // The wallet's statement (contract notes in the README).
+  walletBill: plugElder + 'app/familyManage/walletBill',
   // Consent for links (contract notes in the README): requests and record lines, and a relative's answer.
   linkRequests: plugElder + 'app/familyManage/linkRequests',
   answerLink: plugElder + 'app/familyManage/answerLink',
@@ -80,12 +82,17 @@ export const api = {
 export type EndpointKey = keyof typeof api
 
 /** Calls added to the contract after the first catalogue (README contract notes); a backend may lack them. */
-export const contractAdditions: readonly EndpointKey[] = ['linkRequests', 'answerLink']
+export const contractAdditions: readonly EndpointKey[] = ['linkRequests', 'answerLink', 'walletBill']
 
 // Paths the screens build themselves after the base URL.
 export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='
 export const fileUploadPath = 'api/plugins/doc_plugin/doc/upload/file?language=zh_CN'
 export const versionCheckPath = 'api/plugins/updater_plugin/appVersion/getLastVersion'
+
+// The most portions of one dish in one meal time: more than any family orders, so more is a slip. The
+// app's stepper stops here and the backend refuses more with this text.
+export const MAX_PORTIONS = 999
+export const MSG_TOO_MANY_PORTIONS = `每道菜每餐最多${MAX_PORTIONS}份`
 
 // Operation codes of the device channel.
 export const DeviceOp = {

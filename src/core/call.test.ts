@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, testApp } from '../testing/app'
 import { api, contractAdditions, type EndpointKey } from './api'
+import { callOptional } from './call'
 import { createPageContext } from './context'
 import { deviceCall, devicePayload } from './device'
 
@@ -149,6 +150,41 @@ describe('the common call', () => {
     expect(fields[1].data).toBe(
       '{"deviceNo":"AA:BB","deviceName":"手表","deviceType":1,"modelType":3,"personId":"p","famRoomId":"r","ip":"10.0.0.8"}',
     )
+  })
+})
+
+describe('an optional call', () => {
+  it.each([
+    ['"该功能暂未开放"', refused('该功能暂未开放')],
+    ['the dev backend’s unknown path', refused('接口不存在')],
+  ])('is missing, silently, when the backend answers %s', async (_name, reply) => {
+    const { t, ctx } = await context({ walletBill: reply })
+    await expect(callOptional(ctx.call, 'walletBill', { personId: '1' })).resolves.toBe('missing')
+    expect(t.toasts()).toEqual([])
+  })
+
+  it('is missing on a bare 404, and a plain failure (told as usual) on any other error', async () => {
+    const { t, ctx } = await context()
+    t.platform.http.onPost = () => {
+      throw new Error('HTTP 404')
+    }
+    await expect(callOptional(ctx.call, 'walletBill')).resolves.toBe('missing')
+    t.platform.http.onPost = () => {
+      throw new Error('HTTP 500')
+    }
+    await expect(callOptional(ctx.call, 'walletBill')).resolves.toBeNull()
+    expect(t.toasts()).toEqual(['网络不通'])
+  })
+
+  it('hands back the answer, or null after the toast of a refusal', async () => {
+    const { t, ctx } = await context({ walletBill: [ok([1]), refused('未找到该老人')] })
+    await expect(callOptional(ctx.call, 'walletBill')).resolves.toEqual({ data: [1], msg: '' })
+    await expect(callOptional(ctx.call, 'walletBill')).resolves.toBeNull()
+    expect(t.toasts()).toEqual(['未找到该老人'])
+    // Only optional calls take "not there" quietly.
+    t.reply('manage', refused('该功能暂未开放'))
+    await ctx.call('manage')
+    expect(t.toasts()).toEqual(['未找到该老人', '该功能暂未开放'])
   })
 })
 

@@ -30,6 +30,8 @@ export interface CallOptions {
    * "not there", and gives null without a toast or onFail, so the screen simply hides the feature.
    */
   optional?: boolean
+  /** Told when an optional call was "not there" (`callOptional` is the usual way to ask). */
+  onMissing?: () => void
 }
 
 export interface Answer<T> {
@@ -85,7 +87,11 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
           : await iGlobal.request({ url, method: 'POST', data: fields })
     } catch (error) {
       if (loading) iGlobal.hideLoading()
-      if (!isCurrent() || (options.optional && isMissingCall({ error }))) return null
+      if (!isCurrent()) return null
+      if (options.optional && isMissingCall({ error })) {
+        options.onMissing?.()
+        return null
+      }
       if (!options.quiet) iGlobal.showToast(networkDownText)
       options.onFail?.('transport', undefined, networkDownText)
       return null
@@ -95,7 +101,11 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
       // The request helper has ended the session and opened the login screen with that text.
-      if (isSessionEnded(envelope) || (options.optional && isMissingCall({ envelope }))) return null
+      if (isSessionEnded(envelope)) return null
+      if (options.optional && isMissingCall({ envelope })) {
+        options.onMissing?.()
+        return null
+      }
       const text = failureText(envelope, options.failWith)
       if (!options.quiet) iGlobal.showToast(text)
       options.onFail?.('refused', envelope, text)
@@ -104,4 +114,26 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string): CallFn {
     if (options.toastSuccess && msg) iGlobal.showToast(msg)
     return { data: envelope.data as T, msg }
   }
+}
+
+/**
+ * A call the backend may lack: its answer, null when it failed (already told, as any call), or
+ * 'missing' when this backend does not have it (nothing shown: the caller hides the feature).
+ */
+export async function callOptional<T = unknown>(
+  call: CallFn,
+  key: CallTarget,
+  fields?: Record<string, unknown> | string,
+  options: CallOptions = {},
+): Promise<Answer<T> | null | 'missing'> {
+  let isMissing = false
+  const answer = await call<T>(key, fields, {
+    ...options,
+    optional: true,
+    onMissing: () => {
+      isMissing = true
+      options.onMissing?.()
+    },
+  })
+  return isMissing ? 'missing' : answer
 }

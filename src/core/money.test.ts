@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { fenCases, totalCases, yuanCases } from './money.cases'
-import { fenOf, priceText, totalFen, yuanText } from './money'
+import { fenCases, fixedCases, totalCases, yuanCases } from './money.cases'
+import { fenOf, priceText, totalFen, yuanFixed, yuanText } from './money'
 
 describe('money', () => {
   it.each(fenCases)('fenOf(%j) is %j', (value, fen) => {
@@ -11,6 +11,10 @@ describe('money', () => {
   it.each(yuanCases)('yuanText(%j) is %j', (fen, text) => {
     expect(yuanText(fen)).toBe(text)
     expect(priceText(fen)).toBe(text ? '¥' + text : '')
+  })
+
+  it.each(fixedCases)('yuanFixed(%j) is %j', (fen, text) => {
+    expect(yuanFixed(fen)).toBe(text)
   })
 
   it.each(totalCases)('price × count of %j adds up to %j', (lines, text) => {

@@ -41,6 +41,14 @@ export function yuanText(fen: number | null | undefined): string {
   return (whole < 0 ? '-' : '') + Math.floor(size / 100) + (cents ? '.' + cents : '')
 }
 
+/** Whole fen → yuan with two decimals, as balances are written: 128050 → "1280.50"; "" for no amount. */
+export function yuanFixed(fen: number | null | undefined): string {
+  if (typeof fen !== 'number' || !Number.isFinite(fen)) return ''
+  const whole = Math.round(fen)
+  const size = Math.abs(whole)
+  return (whole < 0 ? '-' : '') + Math.floor(size / 100) + '.' + String(size % 100).padStart(2, '0')
+}
+
 /** "¥" followed by the yuan text; "" for no amount. */
 export function priceText(fen: number | null | undefined): string {
   const text = yuanText(fen)

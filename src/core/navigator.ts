@@ -27,6 +27,8 @@ export interface PageEntry {
   /** Title-bar colours, from the route table until the screen changes them. */
   barColor?: string
   titleColor?: string
+  /** The screen's background, from the route table until the screen changes it. */
+  background?: string
   /** The pull-down spinner of a `pullDownRefresh` route is showing. */
   isPullRefreshing: boolean
   /** The screen takes no pull for now (a pull would start what it must not). */
@@ -186,6 +188,7 @@ export class Navigator {
       title: def.title,
       barColor: def.barColor,
       titleColor: def.titleColor,
+      background: def.background,
       isPullRefreshing: false,
       shown: false,
       disposers: [],

@@ -101,6 +101,39 @@ describe('paging', () => {
     expect(asked).toHaveLength(1)
   })
 
+  it('after a reload that took rows away, asks for page 2 only once the user moved the list', async () => {
+    const { asked, load } = scriptedLoader()
+    const list = new Paging({ pageSize: 2, load })
+    const answer = async (rows: number[]) => {
+      asked.at(-1)!.answer(rows)
+      await tick()
+    }
+    void list.reload()
+    await answer([1, 2])
+    void list.loadMore()
+    await answer([3, 4])
+    void list.loadMore()
+    await answer([5, 6])
+    void list.reload() // a read near the end: the end of page 1 is in view at once
+    await answer([1, 2])
+    await list.loadMore()
+    expect(list).toMatchObject({ items: [1, 2], page: 1, isHeld: true })
+    expect(asked).toHaveLength(4)
+    list.release()
+    void list.loadMore()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 3, 1, 2])
+    await answer([3, 4])
+    expect(list.items).toEqual([1, 2, 3, 4])
+    // A reload that brings as many rows as are shown, and a first page, hold nothing.
+    void list.reload()
+    await answer([1, 2, 3, 4])
+    expect(list.isHeld).toBe(false)
+    const fresh = new Paging({ pageSize: 2, load })
+    void fresh.reload()
+    await answer([1, 2])
+    expect(fresh.isHeld).toBe(false)
+  })
+
   it('takes an answer that is no list as an empty, finished page', async () => {
     const list = new Paging({ load: async () => 'oops' as unknown as number[] })
     await list.reload()

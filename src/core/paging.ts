@@ -29,6 +29,11 @@ export class Paging<T> {
   hasError = false
   /** Page 1 of the current selection has arrived. */
   isLoaded = false
+  /**
+   * A reload took rows away: the view kept its scroll position, so the list's end may be in view although
+   * the user asked for no more. The next page waits until the user moves the list (`release`).
+   */
+  isHeld = false
   private generation = 0
   private failedFirst = false
   private readonly loader: PagingOptions<T>['load']
@@ -61,6 +66,7 @@ export class Paging<T> {
       return
     }
     this.failedFirst = false
+    this.isHeld = this.items.length > rows.length
     this.items = rows
     this.page = 1
     this.isFinished = rows.length < this.pageSize
@@ -78,7 +84,7 @@ export class Paging<T> {
     // After a failure only a retry or a fresh gesture asks again, so a dead backend is not hammered.
     if (this.isLoading || this.hasError || this.generation === 0) return
     if (!this.isLoaded || this.failedFirst) return this.reload()
-    if (this.isFinished) return
+    if (this.isFinished || this.isHeld) return
     const generation = this.generation
     const page = this.page + 1
     this.isLoading = true
@@ -99,6 +105,11 @@ export class Paging<T> {
   retry(): Promise<void> {
     this.hasError = false
     return this.loadMore()
+  }
+
+  /** The user moved the list: its end asks for the next page again. */
+  release(): void {
+    this.isHeld = false
   }
 
   /** Lets the next scroll to the end ask again, without asking now. */

@@ -100,6 +100,11 @@ export interface TextSize {
   followSystem(): Promise<void>
 }
 
+/** The phone's status bar: its icons follow the colour of the bar under them. */
+export interface StatusBar {
+  setColor(color: string, dark: boolean): Promise<void>
+}
+
 /** The push client of the phone: its registration id, asked for only after the user's consent. */
 export interface PushClient {
   clientId(): Promise<string>
@@ -305,4 +310,6 @@ export interface Platform {
   downloader?: Downloader
   /** The native shells only: the web build's text follows the browser's font size by itself (rem). */
   textSize?: TextSize
+  /** Only the native shells have one. */
+  statusBar?: StatusBar
 }

@@ -4,6 +4,7 @@ import { yuanText } from '../../core/money'
 import type { PageHooks } from '../../core/navigator'
 import { parseJsonParam, type Query } from '../../core/query'
 import { OrderPayment, savedOrderId } from '../me/order_payment'
+import { elderTarget } from '../me/pay_confirm'
 import { dishFen, type Dish, type MealTime, type MenuDay } from './meals'
 import { recordParam, type ElderRecord } from './online_service'
 
@@ -125,7 +126,7 @@ export class CateringOrderFillingPage implements PageHooks {
   async sub(): Promise<void> {
     if (!this.canSubmit || this.payment.isBusy) return
     const body = this.orderBody()
-    await this.payment.submit(body, textOf(this.info?.personId), () => this.http_orderSave(body))
+    await this.payment.submit(body, elderTarget(this.totalFen, this.info), () => this.http_orderSave(body))
   }
 
   async http_orderSave(body: string): Promise<string | undefined> {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../core/api'
 import { buildUrl, parseJsonParam, parseUrl } from '../../core/query'
 import { ok, testApp, type Replies } from '../../testing/app'
+import { confirming, walletReplies } from '../../testing/pay'
 import { CateringOrderFillingPage, chosenMeals, dashedDate } from './catering_order_filling'
 import type { Dish, MenuDay } from './meals'
 import { getWeek, OnlineOrderPage } from './online_order'
@@ -115,6 +117,18 @@ describe('meal ordering', () => {
     expect(page.countAll).toBe('98.1')
     page.minus(bun)
     expect(bun.count).toBe(0)
+  })
+
+  it('counts a dish up to the cap the backend takes, then says so and stays there', async () => {
+    const { t, page } = await openOrdering()
+    const [set] = page.selectedMeal!.food
+    for (let i = 0; i < MAX_PORTIONS + 1; i++) page.plus(set)
+    expect(set.count).toBe(MAX_PORTIONS)
+    expect(t.toasts()).toEqual([MSG_TOO_MANY_PORTIONS])
+    page.minus(set)
+    page.plus(set)
+    expect(set.count).toBe(MAX_PORTIONS)
+    expect(t.toasts()).toHaveLength(1)
   })
 
   it('leaves days before today alone', async () => {
@@ -246,14 +260,20 @@ describe('meal checkout', () => {
 
   async function openCheckout(itemText: string, replies: Replies = {}) {
     const t = await testApp(
-      { saveOrder: ok({ orderIdStr: '77' }), onlinePay: ok(null, '支付成功'), ...replies },
+      {
+        saveOrder: ok({ orderIdStr: '77' }),
+        onlinePay: ok(null, '支付成功'),
+        ...walletReplies(),
+        ...replies,
+      },
       { stored: { token: 't' } },
     )
     t.services.nav.reLaunch('pages/app/application')
     t.services.nav.navigateTo('pages/app/online_order')
     const url = buildUrl('pages/app/catering_order_filling', { item: itemText, info: JSON.stringify(zhang) })
     const { page } = t.open(url, (ctx) => new CateringOrderFillingPage(ctx))
-    return { t, page }
+    const submit = () => confirming(t, page.payment.sheet, () => page.sub())
+    return { t, page, submit }
   }
 
   it('shows the first day’s meal times collapsed, every day expanded, and the total in fen', async () => {
@@ -274,8 +294,8 @@ describe('meal checkout', () => {
   })
 
   it('sends the order body in the backend’s order, with every dish field, then pays', async () => {
-    const { t, page } = await openCheckout(JSON.stringify(item))
-    await page.sub()
+    const { t, submit } = await openCheckout(JSON.stringify(item))
+    await submit()
     const [sent] = t.sent.filter((s) => s.key === 'saveOrder')
     expect(Object.keys(sent.fields)).toEqual(['institutionId', 'personId', 'elderName', 'order'])
     const order = sent.fields.order as { ymd: string; foodType: number; leftList: Dish[] }[]
@@ -298,11 +318,11 @@ describe('meal checkout', () => {
   })
 
   it('pays the same saved order again after a refused payment', async () => {
-    const { t, page } = await openCheckout(JSON.stringify(item), {
+    const { t, submit } = await openCheckout(JSON.stringify(item), {
       onlinePay: [{ isSuc: 0, msg: '账户余额不足' }, ok(null, '支付成功')],
     })
-    await page.sub()
-    await page.sub()
+    await submit()
+    await submit()
     expect([t.requests('saveOrder').length, t.requests('onlinePay').length]).toEqual([1, 2])
   })
 

@@ -1,4 +1,4 @@
-import { recordsOf, textOf } from '../../core/api'
+import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS, recordsOf, textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import { previewPictures } from '../../core/pictures'
 import { yuanText } from '../../core/money'
@@ -241,7 +241,9 @@ export class OnlineOrderPage implements PageHooks {
   }
 
   plus(dish: Dish): void {
-    dish.count = countOf(dish.count) + 1
+    const count = countOf(dish.count)
+    if (count >= MAX_PORTIONS) this.app.platform.feedback.toast(MSG_TOO_MANY_PORTIONS)
+    else dish.count = count + 1
   }
 
   minus(dish: Dish): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl, parseJsonParam, parseUrl } from '../../core/query'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
+import { confirming, walletReplies } from '../../testing/pay'
 import { OnlineServicePage } from './online_service'
 import { localMinute, OrderFillingPage } from './order_filling'
 import { ServiceDetailsPage } from './service_details'
@@ -91,7 +92,12 @@ describe('service order form', () => {
 
   async function openForm(replies: Replies = {}) {
     const t = await testApp(
-      { orderSave: ok({ orderIdStr: '9001' }), onlinePay: ok(null, '支付成功'), ...replies },
+      {
+        orderSave: ok({ orderIdStr: '9001' }),
+        onlinePay: ok(null, '支付成功'),
+        ...walletReplies(),
+        ...replies,
+      },
       { stored: { token: 't' } },
     )
     t.services.nav.reLaunch('pages/app/application')
@@ -101,7 +107,8 @@ describe('service order form', () => {
       info: JSON.stringify(zhang),
     })
     const { page } = t.open(url, (ctx) => new OrderFillingPage(ctx))
-    return { t, page }
+    const submit = () => confirming(t, page.payment.sheet, () => page.sub())
+    return { t, page, submit }
   }
 
   it('reads the chosen minute on the phone’s clock', () => {
@@ -128,9 +135,9 @@ describe('service order form', () => {
   })
 
   it('saves with the form’s fields, pays, and opens My orders two screens back', async () => {
-    const { t, page } = await openForm()
+    const { t, page, submit } = await openForm()
     page.defaultValue = '2099-01-02 09:30'
-    await page.sub()
+    await submit()
     expect(t.requests('orderSave')).toEqual([
       {
         nurseIdStr: '7001',
@@ -149,26 +156,26 @@ describe('service order form', () => {
   })
 
   it('saves once for two quick taps', async () => {
-    const { t, page } = await openForm()
+    const { t, page, submit } = await openForm()
     page.defaultValue = '2099-01-02 09:30'
-    await Promise.all([page.sub(), page.sub()])
+    await Promise.all([submit(), submit()])
     expect([t.requests('orderSave').length, t.requests('onlinePay').length]).toEqual([1, 1])
   })
 
   it('pays the saved order again after a failed payment, and saves anew only for another time', async () => {
-    const { t, page } = await openForm({
+    const { t, page, submit } = await openForm({
       onlinePay: [refused('账户余额不足'), 'network', refused('账户余额不足'), ok(null, '订单已支付')],
     })
     page.defaultValue = '2099-01-02 09:30'
-    await page.sub()
-    await page.sub()
+    await submit()
+    await submit()
     expect(t.requests('orderSave')).toHaveLength(1)
     expect(t.requests('onlinePay').map((r) => r.orderIdStr)).toEqual(['9001', '9001'])
     t.reply('orderSave', ok({ orderIdStr: '9002' }))
     page.defaultValue = '2099-01-03 09:30'
-    await page.sub()
+    await submit()
     page.defaultValue = '2099-01-03 09:30'
-    await page.sub()
+    await submit()
     expect(t.requests('orderSave')).toHaveLength(2)
     expect(t.requests('onlinePay').map((r) => r.orderIdStr)).toEqual(['9001', '9001', '9002', '9002'])
     expect(t.toasts()).toEqual(['账户余额不足', '网络不通', '账户余额不足', '订单已支付'])

@@ -2,7 +2,9 @@ import { textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import type { PageHooks } from '../../core/navigator'
 import type { Query } from '../../core/query'
+import { fenOf } from '../../core/money'
 import { OrderPayment, savedOrderId } from '../me/order_payment'
+import { elderTarget } from '../me/pay_confirm'
 import { recordParam, type ElderRecord, type ServiceItem } from './online_service'
 
 export const pickerMin = '2000-02-03 02:08'
@@ -54,7 +56,9 @@ export class OrderFillingPage implements PageHooks {
     const at = localMinute(chosen)
     if (at === null) return this.app.iGlobal.showToast('请选择服务时间')
     if (Date.now() >= at) return this.app.platform.feedback.toast('不能早于当前时间', { icon: 'none' })
-    await this.payment.submit(chosen, textOf(this.info?.personId), () => this.http_orderSave(chosen))
+    const amount = fenOf(this.projectInfo?.price)
+    if (amount === null) return this.app.iGlobal.showToast('价格已变动，请重新下单')
+    await this.payment.submit(chosen, elderTarget(amount, this.info), () => this.http_orderSave(chosen))
   }
 
   async http_orderSave(serviceTime: string): Promise<string | undefined> {

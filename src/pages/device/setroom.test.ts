@@ -33,6 +33,28 @@ describe('room management', () => {
     expect(page.totalCount).toBe(5)
   })
 
+  it('counts every device of the elder as the whole home, those in no room too', async () => {
+    const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ idStr: String(600 + i) }))
+    for (const [roomList, devices, total] of [
+      [[], 5, 5],
+      [rooms, 6, 6],
+    ] as const) {
+      const { t, page } = await openRooms({
+        getAllRoom: ok(roomList),
+        aboutDeviceInfo2Consumer: ok(cards(devices)),
+      })
+      expect(t.requests('aboutDeviceInfo2Consumer')).toEqual([
+        { OperationCode: '229', data: { personId: '10002', personBaseId: '' } },
+      ])
+      expect(page.totalCount).toBe(total)
+      expect(t.platform.feedback.loadingPeak).toBeLessThanOrEqual(1)
+    }
+    // Without the list, the rooms' own counts, and no second toast.
+    const { t, page } = await openRooms({ aboutDeviceInfo2Consumer: 'network' })
+    expect(page.totalCount).toBe(5)
+    expect(t.toasts()).toEqual([])
+  })
+
   it('adds a room of 5 characters, refuses 6 without a request, and reloads after a save', async () => {
     const { t, page } = await openRooms()
     page.onNavigationBarButtonTap()

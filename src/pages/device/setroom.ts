@@ -1,6 +1,7 @@
-import { recordsOf, textOf, type RoomEntry } from '../../core/api'
+import { DeviceOp, recordsOf, textOf, type DeviceCard, type RoomEntry } from '../../core/api'
 import type { CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
+import { deviceCall, devicePayload } from '../../core/device'
 import type { PageHooks } from '../../core/navigator'
 import type { Query } from '../../core/query'
 
@@ -56,6 +57,21 @@ export class SetRoomPage implements PageHooks {
       id: i + 1,
     }))
     this.totalCount = this.swipeList.reduce((sum, row) => sum + row.deviceCount, 0)
+    await this.http_homeDevices()
+  }
+
+  /**
+   * 全屋 is the whole home: every device of the elder, those in no room too, which the rooms' counts miss.
+   * Without the list the rooms' sum stays.
+   */
+  async http_homeDevices(): Promise<void> {
+    const payload = devicePayload.listAll({ personId: this.personId, personBaseId: '' })
+    const answer = await deviceCall<DeviceCard[]>(this.app.call, DeviceOp.list, payload, {
+      loading: false,
+      quiet: true,
+      slot: 'homeDevices',
+    })
+    if (answer && Array.isArray(answer.data)) this.totalCount = answer.data.length
   }
 
   /** Title-bar "添加". */

@@ -57,6 +57,30 @@ export function levelOf(value: unknown, min: unknown, max: unknown): -1 | 0 | 1 
 
 const pointStyle = { symbol: 'circle', symbolSize: 5, showAllSymbol: true, lineStyle: { width: 0 } }
 
+// Axis labels at 4.5:1 on white (the lighter #C8C8D6 read at 1.7:1).
+const axisLabelColor = '#6B6B80'
+
+/**
+ * The two series of blood pressure and glucose: told apart by the marker's shape, since a point's colour
+ * is its own status, as the legend says. Shapes big enough to tell apart.
+ */
+const pairSeries: Record<string, [string, string]> = {
+  bloodPressure: ['收缩压', '舒张压'],
+  bloodGlucose: ['餐前', '餐后'],
+}
+const pairShapes = ['circle', 'triangle'] as const
+const pairSymbolSize = 8
+
+export interface SeriesKey {
+  name: string
+  shape: (typeof pairShapes)[number]
+}
+
+/** What each marker shape stands for, for the kinds charted as two series; none for the others. */
+export function seriesKeys(healthType: string): SeriesKey[] {
+  return (pairSeries[healthType] ?? []).map((name, i) => ({ name, shape: pairShapes[i] }))
+}
+
 type Band = [Record<string, unknown>, Record<string, unknown>]
 const band = (from: number, to: number, color: string): Band => [
   { yAxis: from, itemStyle: { color } },
@@ -102,7 +126,7 @@ export function chartOption(healthType: string, chart: ChartData) {
       data: list(chart.dataAxis).map(String),
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { color: '#C8C8D6' },
+      axisLabel: { color: axisLabelColor },
     },
     yAxis: {
       type: 'value',
@@ -110,20 +134,31 @@ export function chartOption(healthType: string, chart: ChartData) {
       ...bounds,
       data: list(chart.dataAYis),
       splitLine: { lineStyle: { type: 'dashed', color: '#D9D9E5' } },
-      axisLabel: { color: '#C8C8D6' },
+      axisLabel: { color: axisLabelColor },
     },
   }
 
+  // A point in the legend's colour of its level against a range; white when the legend lacks it.
+  const colorOf = (value: number | null, min: unknown, max: unknown) => {
+    const level = levelOf(value, min, max)
+    return (level === undefined ? undefined : markById(chart, level)?.color) ?? '#fff'
+  }
+  const coloured = (values: (number | null)[], [min, max]: unknown[]) =>
+    values.map((value) => ({ value, itemStyle: { color: colorOf(value, min, max) } }))
+
   if (healthType === 'bloodPressure' || healthType === 'bloodGlucose') {
     const isPressure = healthType === 'bloodPressure'
+    const firstRange = list(chart.dataArea).length ? list(chart.dataArea) : [chart.minCount, chart.maxCount]
+    const [firstShape, secondShape] = pairShapes
     return {
       ...base,
       series: [
         {
           type: 'line',
-          data: first,
           ...pointStyle,
-          itemStyle: { color: '#EFB326' },
+          symbol: firstShape,
+          symbolSize: pairSymbolSize,
+          data: coloured(first, firstRange),
           markArea: {
             silent: true,
             data: rangeBands(chart.dataArea, '#EFB326', 'rgba(239, 179, 38,0.1)', isPressure ? 1 : 0.2),
@@ -131,9 +166,10 @@ export function chartOption(healthType: string, chart: ChartData) {
         },
         {
           type: 'line',
-          data: second,
           ...pointStyle,
-          itemStyle: { color: '#1890FF' },
+          symbol: secondShape,
+          symbolSize: pairSymbolSize,
+          data: coloured(second, list(chart.dataArea1)),
           ...(isPressure
             ? {
                 markArea: {
@@ -147,17 +183,13 @@ export function chartOption(healthType: string, chart: ChartData) {
     }
   }
 
-  const colorOf = (value: number | null) => {
-    const level = levelOf(value, chart.minCount, chart.maxCount)
-    return (level === undefined ? undefined : markById(chart, level)?.color) ?? '#fff'
-  }
   const [low, high] = list(chart.dataArea).map(num)
   return {
     ...base,
     series: [
       {
         type: 'line',
-        data: first.map((value) => ({ value, itemStyle: { color: colorOf(value) } })),
+        data: coloured(first, [chart.minCount, chart.maxCount]),
         ...pointStyle,
         markArea: {
           silent: true,

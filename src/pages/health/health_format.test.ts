@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { axisBounds, chartOption, levelOf } from './health_chart'
+import { axisBounds, chartOption, levelOf, seriesKeys } from './health_chart'
 import {
   cardParam,
   mealPrefix,
@@ -11,6 +11,13 @@ import {
   statusText,
   unitText,
 } from './health_format'
+
+/** Contrast of a #RRGGBB colour against white. */
+const contrast = (hex: string) => {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05)
+}
 
 describe('health texts', () => {
   it.each([
@@ -55,11 +62,6 @@ describe('health texts', () => {
   })
 
   it('darkens the light status colours until they read on white, keeping dark ones', () => {
-    const contrast = (hex: string) => {
-      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
-      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-      return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05)
-    }
     for (const color of ['#EFB326', '#1BB394', '#2D82F7'])
       expect(contrast(readableOnWhite(color))).toBeGreaterThanOrEqual(4.5)
     expect(readableOnWhite('#2B2E34')).toBe('#2B2E34')
@@ -104,8 +106,9 @@ describe('chart option', () => {
       data: ['08:00', '09:00'],
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { color: '#C8C8D6' },
     })
+    for (const axis of [option.xAxis, option.yAxis])
+      expect(contrast(axis.axisLabel.color)).toBeGreaterThanOrEqual(4.5)
     expect(option.yAxis).toMatchObject({
       type: 'value',
       position: 'right',
@@ -142,25 +145,51 @@ describe('chart option', () => {
     ])
   })
 
-  it('gives blood pressure two series, each with a marker line and a soft range band', () => {
+  it('gives blood pressure two series told apart by shape, each point in the colour of its own level', () => {
     const option = chartOption('bloodPressure', {
-      data: [130],
-      data1: [85],
+      data: [111, 152, 85],
+      data1: [70, 94, null],
       dataArea: [90, 140],
       dataArea1: [60, 90],
+      minCount: 90,
+      maxCount: 140,
       mark,
     })
-    const [high, low] = option.series as { itemStyle: { color: string }; markArea?: { data: unknown[] } }[]
-    expect(high.itemStyle.color).toBe('#EFB326')
-    expect(high.markArea?.data).toEqual([
+    type Series = { symbol: string; data: { value: number | null; itemStyle: { color: string } }[] }
+    const [systolic, diastolic] = option.series as (Series & { markArea?: { data: unknown[] } })[]
+    // 111/70 is normal in both values, 152/94 high in both, 85 low.
+    expect(systolic.data.map((p) => p.itemStyle.color)).toEqual(['#1BB394', '#EFB326', '#2D82F7'])
+    expect(diastolic.data.map((p) => [p.value, p.itemStyle.color])).toEqual([
+      [70, '#1BB394'],
+      [94, '#EFB326'],
+      [null, '#fff'],
+    ])
+    expect(systolic.symbol).not.toBe(diastolic.symbol)
+    expect(seriesKeys('bloodPressure')).toEqual([
+      { name: '收缩压', shape: systolic.symbol },
+      { name: '舒张压', shape: diastolic.symbol },
+    ])
+    expect(seriesKeys('heartRate')).toEqual([])
+    expect(systolic.markArea?.data).toEqual([
       [{ yAxis: 140, itemStyle: { color: '#EFB326' } }, { yAxis: 141 }],
       [{ yAxis: 140, itemStyle: { color: 'rgba(239, 179, 38,0.1)' } }, { yAxis: 90 }],
     ])
-    expect(low.itemStyle.color).toBe('#1890FF')
-    expect(low.markArea?.data).toEqual([
+    expect(diastolic.markArea?.data).toEqual([
       [{ yAxis: 90, itemStyle: { color: '#1890FF' } }, { yAxis: 91 }],
       [{ yAxis: 90, itemStyle: { color: 'rgba(24, 144, 255,0.1)' } }, { yAxis: 60 }],
     ])
+  })
+
+  it('levels glucose before a meal by the first range and after it by the second', () => {
+    const option = chartOption('bloodGlucose', {
+      data: [7, null],
+      data1: [null, 7],
+      dataArea: [3.9, 6.1],
+      dataArea1: [4.4, 7.8],
+      mark,
+    })
+    const [before, after] = option.series as { data: { itemStyle: { color: string } }[] }[]
+    expect([before.data[0].itemStyle.color, after.data[1].itemStyle.color]).toEqual(['#EFB326', '#1BB394'])
   })
 
   it('gives glucose a thinner marker and no bands on its second series', () => {

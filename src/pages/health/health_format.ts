@@ -62,6 +62,13 @@ export function valueText(value: unknown): string {
   return ''
 }
 
+/** A measurement's value as listed: blood pressure is one reading of two values ("152/94"). */
+export function readingText(healthType: string, data: unknown, data1: unknown): string {
+  const value = valueText(data) || '--'
+  const second = valueText(data1)
+  return healthType === 'bloodPressure' && second ? `${value}/${second}` : value
+}
+
 /** Eye and ear examinations name their sides. */
 export function sideNames(healthType: string): [string, string] {
   return healthType === 'ear' ? ['左耳', '右耳'] : ['左眼', '右眼']

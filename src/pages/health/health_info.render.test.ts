@@ -4,6 +4,7 @@ import { buildUrl } from '../../core/query'
 import { ok, refused, testApp } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
 import { cardParam } from './health_format'
+import HealthDataInfo from './health_data_info.vue'
 import HealthInfo from './health_info.vue'
 
 const mark = [
@@ -50,6 +51,8 @@ describe('health detail as drawn', () => {
     expect(wrapper.get('.latest__unit').text()).toBe('%')
     expect(wrapper.get('.latest__verdict').text()).toBe('正常')
     expect(wrapper.findAll('.legend__entry').map((e) => e.text())).toEqual(['偏低', '正常', '偏高'])
+    // Colour is a point's level; the shape tells before a meal from after it.
+    expect(wrapper.findAll('.legend__key').map((e) => e.text())).toEqual(['餐前', '餐后'])
     expect(wrapper.findAll('.legend__entry img')).toHaveLength(1)
     expect(wrapper.findAll('.reading__time').map((e) => e.text())).toEqual([
       '餐前 2024-03-06 07:10:00',
@@ -97,6 +100,38 @@ describe('health detail as drawn', () => {
     expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('重试')
     expect(t.toasts()).toEqual(['查询失败'])
+    wrapper.unmount()
+  })
+})
+
+describe('health records as drawn', () => {
+  it('lists blood pressure as both values of each reading, as the latest value shows it', async () => {
+    const reading = (data: string, data1: string, createTime: string) => ({
+      data,
+      data1,
+      unit: 'mmHg',
+      status: 1,
+      createTime,
+    })
+    const t = await testApp(
+      {
+        listHealthHistory: ok([
+          {
+            date: '2024-03-06',
+            item: [reading('152', '94', '2024-03-06 19:20:00'), reading('138', '', '2024-03-06 07:00:00')],
+          },
+        ]),
+      },
+      { stored: { token: 't' } },
+    )
+    const url = buildUrl('pages/health/health_data_info', {
+      id: 0,
+      type: 'bloodPressure',
+      personBaseId: 'b22',
+      title: '血压',
+    })
+    const { wrapper } = await mountScreen(t, url, HealthDataInfo)
+    expect(wrapper.findAll('.reading__value').map((v) => v.text())).toEqual(['152/94mmHg', '138mmHg'])
     wrapper.unmount()
   })
 })

@@ -4,7 +4,7 @@ import { DateUtil, dayOf, parseLocal } from '../../core/date'
 import type { PageHooks } from '../../core/navigator'
 import { buildUrl, parseJsonParam, type Query } from '../../core/query'
 import { chartOption, levelOf, markById, marksOf, type ChartData, type MarkEntry } from './health_chart'
-import { restorePercent, unitText, valueText } from './health_format'
+import { readingText, restorePercent, unitText, valueText } from './health_format'
 import type { HealthCard } from './health_icon'
 
 export interface HealthRow {
@@ -122,11 +122,7 @@ export class HealthInfoPage implements PageHooks {
 
   get latestValue(): string {
     const latest = this.healthList[0]
-    if (!latest) return '--'
-    const value = valueText(latest.data) || '--'
-    // Blood pressure is one reading of two values.
-    const second = valueText(latest.data1)
-    return this.healthType === 'bloodPressure' && second ? `${value}/${second}` : value
+    return latest ? readingText(this.healthType, latest.data, latest.data1) : '--'
   }
 
   get marks(): MarkEntry[] {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { versionCheckPath } from '../../core/api'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
-import { MePage, updateSignature, updateText } from './me'
+import { isPackageUrlAllowed, MePage, updateSignature, updateText } from './me'
 import { SettingPage } from './setting'
 
 const detail = { name: '王丽', img: 'api/plugins/doc_plugin/doc/load?f=abc' }
@@ -121,6 +121,35 @@ describe('me tab', () => {
       await page.upload()
       expect(t.toasts().at(-1)).toBe('版本更新失败')
     }
+  })
+
+  it.each([
+    ['https from anywhere', 'https://dl.example/k.apk', 'https://api.example/', true],
+    [
+      'http from the http backend itself (a debug shell)',
+      'http://10.0.2.2:8080/static/updates/k.apk',
+      'http://10.0.2.2:8080/',
+      true,
+    ],
+    ['http from another host', 'http://dl.example/k.apk', 'http://10.0.2.2:8080/', false],
+    ['http from another port', 'http://10.0.2.2:9000/k.apk', 'http://10.0.2.2:8080/', false],
+    [
+      'http while the backend is https (a release)',
+      'http://api.example/k.apk',
+      'https://api.example/',
+      false,
+    ],
+    ['no address', '', 'http://10.0.2.2:8080/', false],
+  ])('takes an update package %s: %s', (_case, url, backend, allowed) => {
+    expect(isPackageUrlAllowed(url, backend)).toBe(allowed)
+  })
+
+  it('downloads from the http development backend in a debug shell', async () => {
+    const { t, page } = await openMe()
+    page.apkUrl = 'http://test.local/static/updates/kalvoro-1.0.1.apk'
+    await page.upload()
+    expect(t.toasts()).not.toContain('版本更新失败')
+    expect(t.platform.downloader.downloads).toEqual([page.apkUrl])
   })
 
   it('one download at a time, and the back key waits for it', async () => {

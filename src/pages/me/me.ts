@@ -32,6 +32,25 @@ export function updateSignature(timestamp: number, secret: string, data: string)
   return SparkMD5.hash(`timestamp${timestamp}secret${secret}data${data}appId1version1`)
 }
 
+/**
+ * Where an update package may come from: over https; or, when the app speaks to its backend over http
+ * (only a debug shell allows cleartext, so this is one against the development backend), from that
+ * same backend.
+ */
+export function isPackageUrlAllowed(packageUrl: string, backendUrl: string): boolean {
+  const parsed = (url: string) => {
+    try {
+      return new URL(url)
+    } catch {
+      return undefined
+    }
+  }
+  const target = parsed(packageUrl)
+  const backend = parsed(backendUrl)
+  if (target?.protocol === 'https:') return true
+  return target?.protocol === 'http:' && backend?.protocol === 'http:' && target.origin === backend.origin
+}
+
 export class MePage implements PageHooks {
   name = ''
   picUrl = ''
@@ -121,8 +140,7 @@ export class MePage implements PageHooks {
     const downloader = this.app.platform.downloader
     if (this.app.platform.app.platform !== 'android' || !downloader) return
     if (this.isDownloading) return
-    // The shells allow no cleartext traffic, and a package must come from the real service.
-    if (!/^https:\/\//i.test(this.apkUrl)) {
+    if (!isPackageUrlAllowed(this.apkUrl, this.app.urls.global_url)) {
       this.app.platform.feedback.toast('版本更新失败')
       return
     }

@@ -1,10 +1,13 @@
 import { recordsOf, textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import type { PageHooks } from '../../core/navigator'
+import { fenOf } from '../../core/money'
 import { Paging } from '../../core/paging'
+import { OrderPayment } from './order_payment'
 import {
   btnTypeOf,
   detailsUrl,
+  isPending,
   isServiceOrder,
   orderTypeText,
   refundUrl,
@@ -21,9 +24,11 @@ const tabStatus: (number | undefined)[] = [undefined, 0, 1, 5]
 export class MyOrderPage implements PageHooks {
   tab = 0
   readonly list: Paging<OrderRow>
+  readonly payment: OrderPayment
 
   constructor(private readonly app: PageContext) {
     this.list = new Paging<OrderRow>({ pageSize: 10, load: (page, size) => this.http_orderList(page, size) })
+    this.payment = new OrderPayment(app)
   }
 
   onLoad(): void {
@@ -57,6 +62,17 @@ export class MyOrderPage implements PageHooks {
     this.app.nav.navigateTo(rowAgainUrl(row))
   }
 
+  /** "去付款" on an unpaid row: confirmed, paid, and the list reloaded in place by the refresh event. */
+  async pay(row: OrderRow): Promise<void> {
+    const amountFen = fenOf(row.price)
+    if (!isPending(row.status) || amountFen === null) return
+    await this.payment.payPending(textOf(row.orderIdStr), {
+      amountFen,
+      personId: textOf(row.personId),
+      institutionId: textOf(row.institutionId),
+    })
+  }
+
   refundDetails(row: OrderRow): void {
     this.app.nav.navigateTo(refundUrl(row.flowIdStr))
   }
@@ -67,6 +83,7 @@ export class MyOrderPage implements PageHooks {
   statusColor = (row: OrderRow) => statusTextColor(row.status)
   isService = (row: OrderRow) => isServiceOrder(row.orderType)
   hasRefund = (row: OrderRow) => btnTypeOf(row.status) === 1
+  canPay = (row: OrderRow) => isPending(row.status)
   picture = (fileId: unknown) => {
     const id = textOf(fileId)
     return id ? this.app.pictures.getImg(id) : ''

@@ -1,5 +1,6 @@
 // The order model shared by the order list and the order details: types, statuses, actions.
 import { textOf } from '../../core/api'
+import { parseLocal } from '../../core/date'
 import { buildUrl } from '../../core/query'
 import { readableOnWhite } from '../health/health_format'
 
@@ -79,8 +80,36 @@ export const statusColor = (status: unknown) => (code(status) === 2 ? grey : amb
 /** The status colours as text: the same hues, dark enough to read on white. */
 export const statusTextColor = (status: unknown) => readableOnWhite(statusColor(status))
 
-/** 1: the order is in a refund state ("退款详情" offered); -1: no status button. */
-export const btnTypeOf = (status: unknown): 1 | -1 => (code(status) === 4 || code(status) === 5 ? 1 : -1)
+/** A paid order may be cancelled, and its money goes back at once, this long after it was placed. */
+export const cancelWindowMs = 15 * 60_000
+
+/** When the cancel window of an order placed at `orderTime` closes (ms); 0 when the time is unreadable. */
+export function cancelEnd(orderTime: unknown): number {
+  const at = typeof orderTime === 'string' ? parseLocal(orderTime) : undefined
+  return at ? at.getTime() + cancelWindowMs : 0
+}
+
+/**
+ * 1: the order is in a refund state ("退款详情" offered); 2: it may be cancelled ("取消订单"): unpaid, or
+ * paid less than 15 minutes after `orderTime`; -1: no status button. The backend decides the window
+ * with its own clock and refuses a late cancel itself.
+ */
+export function btnTypeOf(status: unknown, orderTime?: unknown, now = Date.now()): 1 | 2 | -1 {
+  switch (code(status)) {
+    case 4:
+    case 5:
+      return 1
+    case 0:
+      return 2
+    case 1:
+      return now < cancelEnd(orderTime) ? 2 : -1
+    default:
+      return -1
+  }
+}
+
+/** An unpaid order: "去付款" is offered. */
+export const isPending = (status: unknown) => code(status) === 0
 
 /** A dish of an order that is no longer offered. */
 export const isWithdrawn = (dish: { status?: unknown }) => code(dish.status) === 0

@@ -1,41 +1,70 @@
 import type { PageContext } from '../../core/context'
+import { PayConfirm, type PayTarget } from './pay_confirm'
 
 /**
- * Saves an order and pays it from the elder's wallet, as one step the user cannot start twice.
- * The saved order is kept while the form is open: when the payment fails (or its answer is lost),
- * submitting the same order again only pays again, and the backend never debits an order twice.
+ * Saves an order and pays it from the elder's wallet, as one step the user cannot start twice, each
+ * payment confirmed on the "确认支付" sheet first. The saved order is kept while the form is open: when
+ * the payment fails (or its answer is lost), submitting the same order again only pays again, and the
+ * backend never debits an order twice.
  */
 export class OrderPayment {
-  /** A save or payment is on its way; further taps do nothing. */
+  /** A confirmation, save or payment is on its way; further taps do nothing. */
   isBusy = false
+  readonly sheet: PayConfirm
   private kept: { key: string; orderIdStr: string } | undefined
 
-  constructor(private readonly app: PageContext) {}
+  constructor(private readonly app: PageContext) {
+    this.sheet = new PayConfirm(app)
+  }
 
   /**
    * `key` names what is being ordered (the service time, the meals): an order saved for the same key
-   * is paid again instead of saved a second time.
+   * is paid again instead of saved a second time. After the payment My orders opens.
    */
-  async submit(key: string, personId: string, save: () => Promise<string | undefined>): Promise<boolean> {
-    if (this.isBusy) return false
-    this.isBusy = true
-    try {
+  async submit(key: string, target: PayTarget, save: () => Promise<string | undefined>): Promise<boolean> {
+    return this.once(async () => {
       let orderIdStr = this.kept?.key === key ? this.kept.orderIdStr : undefined
       if (!orderIdStr) {
         orderIdStr = await save()
         if (!orderIdStr) return false
         this.kept = { key, orderIdStr }
       }
-      const answer = await this.app.call('onlinePay', { orderIdStr, refund: 2, personId })
-      if (!answer) return false
+      const msg = await this.pay(orderIdStr, target.personId)
+      if (msg === null) return false
       this.kept = undefined
       this.app.nav.navigateBack(2)
       this.app.nav.navigateTo('pages/me/my_order')
-      if (answer.msg) this.app.iGlobal.showToast(answer.msg)
+      if (msg) this.app.iGlobal.showToast(msg)
       return true
+    }, target)
+  }
+
+  /** "去付款": pays an order saved before; the screen stays and refreshes what it shows. */
+  async payPending(orderIdStr: string, target: PayTarget): Promise<boolean> {
+    return this.once(async () => {
+      const msg = await this.pay(orderIdStr, target.personId)
+      if (msg === null) return false
+      if (msg) this.app.iGlobal.showToast(msg)
+      this.app.events.emit('refresh', { refresh: true })
+      return true
+    }, target)
+  }
+
+  private async once(run: () => Promise<boolean>, target: PayTarget): Promise<boolean> {
+    if (this.isBusy) return false
+    this.isBusy = true
+    try {
+      if (!(await this.sheet.ask(target))) return false
+      return await run()
     } finally {
       this.isBusy = false
     }
+  }
+
+  /** The answer's message once paid (the backend's "订单已支付" too); null when not. */
+  private async pay(orderIdStr: string, personId: string): Promise<string | null> {
+    const answer = await this.app.call('onlinePay', { orderIdStr, refund: 2, personId })
+    return answer ? answer.msg : null
   }
 }
 

@@ -183,7 +183,7 @@ describe('care record detail, devices and wallet', () => {
   })
 
   it('the wallet shows the balance, one tile at a time, and never sends a top-up', async () => {
-    const t = await testApp({}, { stored: { token: 'tok' } })
+    const t = await testApp({ walletBill: ok([]) }, { stored: { token: 'tok' } })
     const info = encodeURIComponent(
       JSON.stringify({ personBaseIdStr: '1', institutionId: '501', idCard: 'X', walletAccount: '1280.50' }),
     )
@@ -193,6 +193,11 @@ describe('care record detail, devices and wallet', () => {
     page.pick(2)
     page.customAmount = '66'
     page.recharge()
-    expect([page.selected, t.toasts(), t.sent]).toEqual([2, ['暂不支持'], []])
+    await t.settle()
+    expect([page.selected, t.toasts(), t.sent.map((r) => r.key)]).toEqual([
+      2,
+      ['暂不支持在线充值，请联系机构充值'],
+      ['walletBill'],
+    ])
   })
 })

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { ok, testApp } from '../../testing/app'
+import { ok, testApp, type Replies } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
+import InfoList from '../app/info_list.vue'
 import AddPerson from './addPerson.vue'
 import DeviceCount from './device_count.vue'
 import OrganizationInformation from './organization_information.vue'
+import PersonnelManagement from './personnel_management.vue'
 
 const stay = (over: object) => ({
   institutionName: '康宁颐养院',
@@ -92,4 +94,57 @@ describe('linking form and device list as drawn', () => {
     expect(wrapper.find('button').exists()).toBe(false)
     wrapper.unmount()
   })
+})
+
+describe('identity numbers as drawn', () => {
+  const id = '32021119450312602X'
+  const masked = '320211********602X'
+  it.each([
+    [
+      'the elder page',
+      'pages/me/personnel_management?personId=1&personBaseId=2',
+      PersonnelManagement,
+      { elderInfo: ok({ elderInfo: { elderID: id, elderName: '张秀兰' }, deviceNum: 1, institution: [] }) },
+    ],
+    [
+      'the institution profile',
+      `pages/me/organization_information?personId=1&idStr=501&idCard=${id}`,
+      OrganizationInformation,
+      { getInstitutionInfo: ok(stay({ elderID: id })) },
+    ],
+    [
+      'a request to move in',
+      `pages/app/info_list?id=0&item=${encodeURIComponent(JSON.stringify({ elderName: '张秀兰', elderID: id }))}`,
+      InfoList,
+      {},
+    ],
+    [
+      'a request to leave',
+      `pages/app/info_list?id=5&item=${encodeURIComponent(JSON.stringify({ personName: '张秀兰', idCard: id }))}`,
+      InfoList,
+      {},
+    ],
+  ])(
+    'masks it on %s until the eye is tapped, and again after leaving the screen',
+    async (_s, url, screen, replies) => {
+      const t = await testApp(replies as Replies, { stored: { token: 'tok' } })
+      const { wrapper } = await mountScreen(t, url, screen)
+      await flushPromises()
+      const eye = wrapper.get('button[aria-label="显示身份证号"]')
+      // Only the shown text is in the page, so nothing else can be read or copied from it.
+      expect(wrapper.html()).not.toContain(id)
+      expect(wrapper.text()).toContain(masked)
+      expect(eye.attributes('aria-pressed')).toBe('false')
+      await eye.trigger('click')
+      expect(wrapper.text()).toContain(id)
+      expect(eye.attributes('aria-pressed')).toBe('true')
+      t.services.nav.navigateTo('pages/me/device_count')
+      await flushPromises()
+      t.services.nav.navigateBack()
+      await flushPromises()
+      expect(wrapper.html()).not.toContain(id)
+      expect(wrapper.text()).toContain(masked)
+      wrapper.unmount()
+    },
+  )
 })

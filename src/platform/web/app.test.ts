@@ -53,6 +53,42 @@ describe('the web build’s back-button guard', () => {
     expect(history.length).toBe(before + 1)
   })
 
+  it('keeps a back press that comes before the app has its handler, and hands it over once', () => {
+    vi.useFakeTimers()
+    history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
+    const app = webAppControl()
+    dispatchEvent(new PopStateEvent('popstate'))
+    expect(history.state).toEqual({ kalvoro: 'guard' })
+    const presses: string[] = []
+    app.onBackButton(() => presses.push('back'))
+    expect(presses).toEqual([])
+    vi.advanceTimersByTime(0)
+    expect(presses).toEqual(['back'])
+    dispatchEvent(new PopStateEvent('popstate'))
+    vi.advanceTimersByTime(1000)
+    expect(presses).toEqual(['back', 'back'])
+  })
+
+  it.each([
+    ['a reload and a back press before the start', 'reload', ['back']],
+    ['coming back from another page by the forward button', 'back_forward', []],
+  ])('after %s, steps onto the guard above; only the press is the app’s', (_when, type, pressed) => {
+    vi.useFakeTimers()
+    history.replaceState({ kalvoro: 'base' }, '', '/')
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as unknown as PerformanceEntry])
+    const forward = vi.spyOn(history, 'forward').mockImplementation(() => {
+      history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    const app = webAppControl()
+    expect(forward).toHaveBeenCalledOnce()
+    const presses: string[] = []
+    app.onBackButton(() => presses.push('back'))
+    vi.advanceTimersByTime(1000)
+    // The step forward itself is no press.
+    expect(presses).toEqual(pressed)
+  })
+
   it('adds none after a reload, which finds the tab still on its guard', () => {
     vi.useFakeTimers()
     history.replaceState({ kalvoro: 'guard' }, '', '/#/pages/device/device')

@@ -3,6 +3,11 @@ import { settings } from '../../settings'
 
 const guardDelayMs = 500
 
+function navigationType(): string | undefined {
+  const [entry] = performance.getEntriesByType?.('navigation') ?? []
+  return (entry as PerformanceNavigationTiming | undefined)?.type
+}
+
 /** The browser build: the browser's back button is the back key; the URL hash mirrors the top route. */
 export function webAppControl(): AppControl {
   let onBack: (() => void) | undefined
@@ -24,14 +29,43 @@ export function webAppControl(): AppControl {
     history.replaceState({ kalvoro: 'base' }, '', location.pathname + location.search)
     pushGuard(routeHash)
   }
-  addEventListener('pointerdown', guard, true)
-  addEventListener('keydown', guard, true)
-  setTimeout(guard, guardDelayMs)
+  // A back press that comes before the app has its handler is kept for it, not lost.
+  let pendingBacks = 0
+  const back = () => {
+    if (onBack) onBack()
+    else pendingBacks++
+  }
+  let isReturning = false
+  // Standing on the base entry at the start: after a reload, the back key was pressed before this code
+  // ran, and the press is the app's; arriving from another page by the forward button, there was none.
+  // Either way step forward onto the guard still above (one the page added now, before any gesture, the
+  // browser's back would skip).
+  if ((history.state as { kalvoro?: string } | null)?.kalvoro === 'base') {
+    isGuarded = true
+    isReturning = true
+    if (navigationType() === 'reload') pendingBacks++
+    history.forward()
+    // No guard above after all (the forward step went nowhere): put one in as usual.
+    setTimeout(() => {
+      if (!isReturning) return
+      isReturning = false
+      isGuarded = false
+      guard()
+    }, guardDelayMs)
+  } else {
+    addEventListener('pointerdown', guard, true)
+    addEventListener('keydown', guard, true)
+    setTimeout(guard, guardDelayMs)
+  }
   addEventListener('popstate', () => {
     if (isLeaving) return
+    if (isReturning) {
+      isReturning = false
+      return
+    }
     // Back on the base entry: stand on a fresh guard again, still showing the top screen's route.
     pushGuard(routeHash)
-    onBack?.()
+    back()
   })
   return {
     platform: 'web',
@@ -58,6 +92,11 @@ export function webAppControl(): AppControl {
     windowSize: () => ({ width: innerWidth, height: innerHeight }),
     onBackButton(handler) {
       onBack = handler
+      // Presses kept from before: handled once the start has put its first screen on the stack.
+      if (pendingBacks)
+        setTimeout(() => {
+          for (; pendingBacks > 0; pendingBacks--) onBack?.()
+        })
     },
     showRoute(url) {
       // Never the query (identity-card and phone numbers travel there), not even in the history.

@@ -144,11 +144,11 @@ describe('Bluetooth provisioning: connecting', () => {
     expect(lastToast()).toBe('连接失败')
   })
 
-  it('opens the form on a white bar, ends discovery and refuses pulls while connected', async () => {
+  it('opens the form on a white bar and screen, ends discovery and refuses pulls while connected', async () => {
     const { t, page, entry, ops } = await connected()
     expect(page.connected).toBe(true)
     expect(t.toasts().at(-1)).toBe('连接成功')
-    expect([entry.barColor, entry.titleColor]).toEqual(['#ffffff', '#000000'])
+    expect([entry.barColor, entry.titleColor, entry.background]).toEqual(['#ffffff', '#000000', '#ffffff'])
     expect(ops('scan-stop')).toHaveLength(1)
     t.services.nav.startPullDownRefresh(entry)
     expect(entry.isPullRefreshing).toBe(false)
@@ -156,10 +156,11 @@ describe('Bluetooth provisioning: connecting', () => {
   })
 
   it('goes back to the list when the device ends the link', async () => {
-    const { page, world, lastToast } = await connected()
+    const { page, entry, world, lastToast } = await connected()
     world.dropLink(page.deviceId)
     expect(page.connected).toBe(false)
     expect(lastToast()).toBe('设备已断开连接，请重新连接')
+    expect(entry.background).toBe(entry.def.background)
   })
 })
 

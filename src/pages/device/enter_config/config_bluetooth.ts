@@ -240,12 +240,13 @@ export class ConfigBluetoothPage implements PageHooks {
     this.app.platform.feedback.toast('设备已断开连接，请重新连接', { icon: 'fail' })
   }
 
-  /** The form's look: white title bar, and no pull-down. */
+  /** The form's look: white title bar and screen, and no pull-down. */
   private setWhiteBar(on: boolean): void {
     const entry = this.app.entry
     if (!entry) return
     entry.barColor = on ? '#ffffff' : entry.def.barColor
     entry.titleColor = on ? '#000000' : entry.def.titleColor
+    entry.background = on ? '#ffffff' : entry.def.background
     // Connected, a pull would start a scan under the form.
     entry.isPullDisabled = on
   }
