@@ -27,11 +27,15 @@ export async function focusScreen(screen: HTMLElement, back: HTMLElement | null)
   }
   // Once the screen is drawn: focusing lays it out, which would otherwise fall between the tap and the paint.
   await afterNextFrame()
+  const body = screen.querySelector<HTMLElement>('.page__body')
   for (let frame = 0; frame < 20; frame++) {
     const active = document.activeElement
     if (screen.contains(active) || active?.closest('.tab-bar')) return
     if (screen.getAttribute('aria-hidden') === 'true') return
-    const target = back?.isConnected && back.getClientRects().length ? back : title(screen)
+    // A screen drawn without a title (a tab with its own top bar) is read from its body.
+    const drawn = !!body?.firstElementChild
+    const target =
+      back?.isConnected && back.getClientRects().length ? back : (title(screen) ?? (drawn ? body : null))
     if (target) {
       if (!target.hasAttribute('tabindex') && !target.matches('a[href], button, input, select, textarea'))
         target.setAttribute('tabindex', '-1')
@@ -40,5 +44,5 @@ export async function focusScreen(screen: HTMLElement, back: HTMLElement | null)
     }
     await afterNextFrame()
   }
-  screen.querySelector<HTMLElement>('.page__body')?.focus({ preventScroll: true })
+  body?.focus({ preventScroll: true })
 }
