@@ -12,6 +12,7 @@ import { fetchHttp } from '../web/http'
 import { mapTiles } from '../web/tiles'
 import { nativeGeolocation, nativeMapApp } from './location'
 import { nativePictures } from './pictures'
+import { nativeTextSize } from './textSize'
 import { nativeStatusBar } from './statusBar'
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
@@ -110,6 +111,7 @@ export function capacitorPlatform(): Platform {
     },
     webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
     pictures: nativePictures,
+    textSize: nativeTextSize(),
     statusBar: nativeStatusBar,
     geolocation: nativeGeolocation(),
     mapApp: nativeMapApp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
