@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { bootPlugin, compileHintPlugin, inlineEntryCssPlugin, prerenderPlugin } from './scripts/start-path.ts'
+import { textScalePlugin } from './scripts/text-scale.ts'
 
 // The chunks main.ts fetches after the first cards, by name (the device detail, the tabs, the heavy screens).
 const fetchedAhead = [
@@ -43,6 +44,7 @@ export default defineConfig({
       },
     },
   ],
+  css: { postcss: { plugins: [textScalePlugin()] } },
   envPrefix: 'VITE_',
   // No screen (nor Vant) uses the Options API; leaving it out makes the start bundle smaller.
   define: {

@@ -212,8 +212,8 @@ describe('services', () => {
 describe('meals', () => {
   // The first day that can be ordered and has 普通餐's plan: today, or Sunday when today is Saturday.
   async function orderableDay(page: Page) {
-    const days = topPage(page).getByRole('group', { name: '日期' }).getByRole('button')
-    const pressed = topPage(page).getByRole('group', { name: '日期' }).getByRole('button', { pressed: true })
+    const days = topPage(page).getByRole('tablist', { name: '日期' }).getByRole('tab')
+    const pressed = topPage(page).getByRole('tablist', { name: '日期' }).getByRole('tab', { selected: true })
     if ((await pressed.textContent())?.includes('周六')) await days.last().tap()
     return days
   }
@@ -226,10 +226,8 @@ describe('meals', () => {
     const { context, page } = await signedInPhone(browser(), SESSION, china)
     await openEntry(page, '在线点餐')
     const days = await orderableDay(page)
-    const closed = await days.evaluateAll(
-      (all) => all.filter((d) => (d as HTMLButtonElement).disabled).length,
-    )
-    for (let i = 0; i < closed; i++) expect(await days.nth(i).isDisabled()).toBe(true)
+    const closed = await days.evaluateAll((all) => all.filter((d) => d.ariaDisabled === 'true').length)
+    for (let i = 0; i < closed; i++) expect(await days.nth(i).getAttribute('aria-disabled')).toBe('true')
     await plus(page, '营养早餐套餐').tap()
     await plus(page, '营养早餐套餐').tap()
     await plus(page, '鲜肉小笼包').tap()
@@ -302,7 +300,7 @@ describe('meals', () => {
     await plus(page, '番茄炒蛋').tap()
     // A later day, when the week has one (not on a Sunday).
     const chosen = await days.evaluateAll((all) =>
-      all.findIndex((d) => d.getAttribute('aria-pressed') === 'true'),
+      all.findIndex((d) => d.getAttribute('aria-selected') === 'true'),
     )
     const later =
       chosen < 6 && !(await days.nth(chosen + 1).textContent())?.includes('周六') ? chosen + 1 : -1

@@ -1,14 +1,18 @@
 // The browser sweep: opens every built screen at phone size, bare and with the query its real caller
-// passes (e2e/sweep.routes.ts), and fails on page errors, console errors, a blank screen or a serious
-// accessibility fault. The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the
-// parallel workers share them; each screen is a test of its own. KALVORO_SWEEP=pages/me/,pages/device/set
-// limits a run to the routes starting with one of those texts.
+// passes (e2e/sweep.routes.ts), and judges it at 100, 150 and 200 % text (the root font size, as the
+// phone's text setting reaches the web view). It fails on page errors, console errors, a blank screen, a
+// serious accessibility fault, text cut or spilling out of its box, controls overlapping, off screen or
+// under 44×44, a page that scrolls sideways, and content left under a fixed bar at the end of its page.
+// The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the parallel workers share
+// them; each screen is a test of its own, opened once and judged at each size in turn.
+// KALVORO_SWEEP=pages/me/,pages/device/set limits a run to the routes starting with one of those texts,
+// KALVORO_SWEEP_SIZES=200 to the sizes given; KALVORO_SHOTS=<dir> saves each screen at each size.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { routes } from '../src/core/routes'
-import { baseUrl, launch, phone, startSignedIn } from './browser'
+import { baseUrl, launch, phone, shot, startSignedIn } from './browser'
 import { sweepQueries } from './sweep.routes'
 
 /** How many files e2e/sweep.<n>.e2e.ts deal the routes among (n = 1 … SWEEP_SHARDS). */
@@ -104,6 +108,143 @@ function faintOverGradients(selectors: string[]): string[] {
   return faint
 }
 
+// Runs in the page: what large text breaks in the layout as it stands. Text spilling out of its box
+// (unless the box cuts it with an ellipsis on purpose), controls overlapping one another or pushed off
+// screen, a page wider than the phone, and tap targets under 44×44 CSS px.
+export function layoutFaults(): string[] {
+  // Runs in the page: each scrolling body scrolled to its end, where the last of its content must come out
+  // from under a bar fixed over it (a submit bar, the tab bar). The scroll is put back afterwards.
+  function coveredAtTheEnd(targets: Element[], name: (el: Element) => string): string[] {
+    const covered: string[] = []
+    const scrollers = [...document.querySelectorAll('.app > .page:not([style*="none"]) *')].filter((el) => {
+      const overflow = getComputedStyle(el).overflowY
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 1
+    })
+    for (const scroller of scrollers) {
+      const before = scroller.scrollTop
+      scroller.scrollTop = scroller.scrollHeight
+      const frame = scroller.getBoundingClientRect()
+      for (const el of targets) {
+        if (!scroller.contains(el)) continue
+        const box = el.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        if (y < frame.top || y > frame.bottom || y > innerHeight || x < 0 || x > innerWidth) continue
+        const hit = document.elementFromPoint(x, y)
+        if (hit && !scroller.contains(hit) && !hit.closest('.van-toast, .van-overlay'))
+          covered.push(`covered at the end of the page: ${name(el)} under ${name(hit)}`)
+      }
+      scroller.scrollTop = before
+    }
+    return covered
+  }
+  const faults: string[] = []
+  const width = document.documentElement.clientWidth
+  const name = (el: Element) => {
+    const text = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '')
+      .trim()
+      .replace(/\s+/g, ' ')
+    const cls =
+      typeof el.className === 'string' && el.className.trim()
+        ? '.' + el.className.trim().split(/\s+/).join('.')
+        : ''
+    return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text.slice(0, 24)}"` : ''}`
+  }
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().width > 0 &&
+    el.getBoundingClientRect().height > 0
+  // The shell's own boxes (the app, a page, its scrolling body) cut and scroll everything: what they hide
+  // sideways is off screen. Inside them, a strip that scrolls sideways and a box that cuts its content on
+  // purpose (a swipe row) hide it by design. Below the screen, only a box that scrolls brings it back.
+  const shell = (el: Element) => el.matches('.app, .page, .page__body')
+  const inScroller = (el: Element, axis: 'overflowX' | 'overflowY') => {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const overflow = getComputedStyle(up)[axis]
+      const scrolls = overflow === 'auto' || overflow === 'scroll'
+      if (axis === 'overflowY' ? scrolls : !shell(up) && overflow !== 'visible') return true
+    }
+    return false
+  }
+  const scrollerOf = (el: Element) => {
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const overflow = getComputedStyle(up).overflowY
+      if (overflow === 'auto' || overflow === 'scroll') return up
+    }
+    return null
+  }
+  const fixedIn = (el: Element) => {
+    for (let up: Element | null = el; up; up = up.parentElement) {
+      const position = getComputedStyle(up).position
+      if (position === 'fixed' || position === 'sticky') return up
+    }
+    return null
+  }
+  for (const box of [document.documentElement, ...document.querySelectorAll('.page__body')]) {
+    if (box.clientWidth > 0 && box.scrollWidth > box.clientWidth + 1)
+      faults.push(`page scrolls sideways (${box.scrollWidth} > ${box.clientWidth}px)`)
+  }
+  const all = [...document.body.querySelectorAll('*')].filter(
+    (el) => !el.closest('[aria-hidden="true"], .van-toast, svg, .leaflet-container, canvas') && shown(el),
+  )
+  for (const el of all) {
+    const style = getComputedStyle(el)
+    const hasText = [...el.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim())
+    // Text for screen readers only sits in a 1 px box on purpose; a line clamp and an ellipsis cut on purpose.
+    const spoken = style.clip !== 'auto' || el.clientWidth <= 1
+    if (hasText && !spoken && style.display !== 'inline' && el.clientWidth > 0) {
+      if (style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`text cut: ${name(el)} (${el.scrollWidth} > ${el.clientWidth})`)
+      const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll'
+      if (!scrolls && style.webkitLineClamp === 'none' && el.scrollHeight > el.clientHeight + 2)
+        faults.push(`text spills out of its box: ${name(el)} (${el.scrollHeight} > ${el.clientHeight} high)`)
+    }
+    const box = el.getBoundingClientRect()
+    if ((box.right > width + 1 || box.left < -1) && !inScroller(el, 'overflowX'))
+      faults.push(`off screen: ${name(el)}`)
+    if (box.bottom > innerHeight + 1 && !inScroller(el, 'overflowY'))
+      faults.push(`below the screen: ${name(el)}`)
+  }
+  const interactive = all.filter(
+    (el) =>
+      el.matches(
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=option], [tabindex="0"]',
+      ) &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('.leaflet-control-attribution'),
+  )
+  const targets = interactive.filter(
+    (el) =>
+      !interactive.some(
+        (other) => other !== el && el.contains(other) && other.matches('input, textarea, select'),
+      ),
+  )
+  for (const el of targets) {
+    const box = el.getBoundingClientRect()
+    // A link inside a sentence is sized by the sentence; a field is tapped through its whole row.
+    if (getComputedStyle(el).display === 'inline') continue
+    const row = el.matches('input, textarea, select') ? el.closest('.van-cell, label, .field') : null
+    const hit = row ? row.getBoundingClientRect() : box
+    if (hit.width < 43.5 || hit.height < 43.5)
+      faults.push(`small target: ${name(el)} (${Math.round(hit.width)}×${Math.round(hit.height)})`)
+  }
+  for (let i = 0; i < targets.length; i++) {
+    for (let j = i + 1; j < targets.length; j++) {
+      const [a, b] = [targets[i], targets[j]]
+      if (a.contains(b) || b.contains(a)) continue
+      // Content scrolls under a bar laid over it by design; the check at the end of the page sees that it
+      // comes out from under it.
+      if (fixedIn(a) !== fixedIn(b) || scrollerOf(a) !== scrollerOf(b)) continue
+      const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()]
+      const overlapX = Math.min(p.right, q.right) - Math.max(p.left, q.left)
+      const overlapY = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
+      if (overlapX > 2 && overlapY > 2) faults.push(`overlap: ${name(a)} and ${name(b)}`)
+    }
+  }
+  faults.push(...coveredAtTheEnd(targets, name))
+  return [...new Set(faults)]
+}
+
 // Picture downloads carry the session in the query: a report names the path only.
 const pathOf = (url: string) => url.split('?')[0]
 
@@ -183,6 +324,26 @@ class SweepPhone {
     await this.page.waitForTimeout(300)
   }
 
+  // The phone's text size as the web view applies it: the root font size, which every text size is rem of.
+  async textSize(percent: number): Promise<void> {
+    await this.page.evaluate(async (size) => {
+      document.documentElement.style.fontSize = size === 100 ? '' : `${size}%`
+      // Past the resize observers and the layout that the new size sets off.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    }, percent)
+    await this.page.waitForTimeout(120)
+    // A toast or popup caught mid-fade has its text at part opacity, which axe reads as low contrast.
+    await this.page
+      .waitForFunction(
+        () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+        null,
+        {
+          timeout: 2_000,
+        },
+      )
+      .catch(() => undefined)
+  }
+
   async problems(): Promise<string[]> {
     const problems: string[] = []
     const top = this.page.locator('.app > .page:visible').last()
@@ -195,6 +356,7 @@ class SweepPhone {
     }))
     if (!state.text && !state.media) problems.push('blank screen')
     if (state.text.includes('页面建设中')) problems.push('shows the placeholder')
+    problems.push(...(await this.page.evaluate(layoutFaults)))
     const result = await this.page.evaluate(async () => {
       const axe = (window as unknown as { axe: Axe }).axe
       return axe.run(document, { resultTypes: ['violations', 'incomplete'] })
@@ -211,15 +373,19 @@ class SweepPhone {
       .map((node) => String(node.target[0]))
     const faint = await this.page.evaluate(faintOverGradients, overGradients)
     if (faint.length) problems.push(`text too faint on a gradient: ${faint.slice(0, 4).join(' | ')}`)
-    return [...problems, ...this.heard]
+    return problems
   }
 }
+
+/** The text sizes every screen is checked at, as the phone's setting (KALVORO_SWEEP_SIZES=200 for one). */
+const textSizes = (process.env.KALVORO_SWEEP_SIZES ?? '100,150,200').split(',').map(Number).filter(Boolean)
 
 /** Registers the tests of file `shard` (1-based) of SWEEP_SHARDS: every SWEEP_SHARDS-th built route. */
 export function sweepShard(shard: number): void {
   const built = builtRoutes()
   const mine = built.filter((route, index) => index % SWEEP_SHARDS === shard - 1 && chosen(route))
-  const checked: string[] = []
+  // Each screen opened (route and case) → its mark (✓ or ✖) at each text size, in the order of textSizes.
+  const checked = new Map<string, string[]>()
   let browser: Browser
   let swept: SweepPhone
 
@@ -229,8 +395,16 @@ export function sweepShard(shard: number): void {
   })
   afterAll(async () => {
     const notBuilt = routes.map((def) => def.route).filter((route) => !built.includes(route))
+    const screens = [...checked]
+    const bySize = textSizes.map((size, i) => {
+      const routesSeen = new Set(
+        screens.filter(([, marks]) => marks[i]).map(([label]) => label.split(' ')[0]),
+      )
+      return `at ${size}% text ${routesSeen.size} routes checked`
+    })
+    const lines = screens.map(([label, marks]) => `${marks.join('')} ${label}`)
     console.log(
-      `browser sweep ${shard}/${SWEEP_SHARDS}: ${checked.length} screens checked\n  ${checked.join('\n  ')}` +
+      `browser sweep ${shard}/${SWEEP_SHARDS}: ${bySize.join(', ')}\n  ${lines.join('\n  ')}` +
         (shard === 1 ? `\nnot built yet (placeholder): ${notBuilt.length}` : ''),
     )
     await swept?.context.close()
@@ -243,12 +417,23 @@ export function sweepShard(shard: number): void {
       const query = sweepQueries[route] ?? ''
       const cases = query ? { bare: route, 'with its query': `${route}?${query}` } : { bare: route }
       for (const [name, url] of Object.entries(cases)) {
+        // One opening per screen, judged at each text size in turn as the phone's setting changes.
         it(`${route} (${name})`, async () => {
           await swept.show(url)
-          const found = await swept.problems()
           // The route and its case, never the query (a percent-encoded record runs to hundreds of characters).
-          checked.push(`${found.length ? '✖' : '✓'} ${route}${name === 'bare' ? '' : ' (with its query)'}`)
-          expect(found).toEqual([])
+          const label = `${route}${name === 'bare' ? '' : ' (with its query)'}`
+          const found: Record<string, string[]> = {}
+          for (const size of textSizes) {
+            await swept.textSize(size)
+            const problems = await swept.problems()
+            // With KALVORO_SHOTS set, every screen at every size, to look at by eye.
+            await shot(swept.page, `sweep-${route.replaceAll('/', '_')}-${name.replaceAll(' ', '_')}-${size}`)
+            checked.set(label, [...(checked.get(label) ?? []), problems.length ? '✖' : '✓'])
+            if (problems.length) found[`${size}%`] = problems
+          }
+          await swept.textSize(100)
+          if (swept.heard.length) found.heard = swept.heard
+          expect(found).toEqual({})
         })
       }
     }

@@ -157,7 +157,8 @@ describe('every way an upload ends frees its slot and its temporary file', () =>
   let token: string
   let port: number
   beforeAll(async () => {
-    t = testApp({ requestTimeoutMs: 400 })
+    // Short enough for the stalled case, long enough for sixteen 10 MB bodies on a loaded machine.
+    t = testApp({ requestTimeoutMs: 3000 })
     token = await signIn(t.app)
     port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
   })

@@ -25,6 +25,8 @@ async function start() {
   const early = (window.kalvoroEarly ??= null)
   const platform = { ...chosen, http: answeringEarly(chosen.http, early) }
   await platform.app.lockPortrait()
+  // The phone's text size; not waited for, so the first frame is not held up by the bridge.
+  void platform.textSize?.followSystem()
   const services = createServices(platform, settings)
   // Screens read stored values synchronously, so they are loaded before the first screen opens.
   await services.storage.load()

@@ -98,6 +98,28 @@ describe('the date-time field', () => {
     expect(popup()).toBeUndefined()
   })
 
+  it('goes between 选择日期 and 选择时间 with the arrow keys, as every strip of tabs', async () => {
+    const { field, popup } = await mountForm({ time: '2026-12-23 10:05' })
+    await field('预约时间').trigger('click')
+    const tabs = () => Array.from(popup()!.querySelectorAll<HTMLElement>('[role="tab"]'))
+    const selected = () =>
+      tabs()
+        .find((tab) => tab.getAttribute('aria-selected') === 'true')
+        ?.textContent?.trim()
+    expect(selected()).toBe('选择日期')
+    for (const [key, then] of [
+      ['ArrowRight', '选择时间'],
+      ['ArrowRight', '选择日期'],
+      ['End', '选择时间'],
+      ['Home', '选择日期'],
+    ]) {
+      const from = tabs().find((tab) => tab.getAttribute('aria-selected') === 'true')!
+      from.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await flushPromises()
+      expect([key, selected()]).toEqual([key, then])
+    }
+  })
+
   it('confirming untouched keeps the given text as it was', async () => {
     const { form, field, click } = await mountForm({ time: '2024-5-6 7:08' })
     expect(field('预约时间').text()).toContain('2024-5-6 7:08')

@@ -47,5 +47,11 @@ export function useScreenPopup(props: PopupProps, emit: PopupEmit) {
   const onOverlay = () => {
     if (props.closeOnClickOverlay) close()
   }
-  return { close, visible, overlay, name, onOverlay }
+  // Escape closes it from the keyboard as the back key does.
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return
+    event.stopPropagation()
+    close()
+  }
+  return { close, visible, overlay, name, onOverlay, onKeydown }
 }

@@ -113,6 +113,55 @@ describe('bottom and centred popups', () => {
   })
 })
 
+describe('the focus in a popup', () => {
+  it('moves onto the popup, goes round its controls with Tab, and returns to the opener on close', async () => {
+    const t = await testApp()
+    const show = ref(false)
+    const Screen = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h('button', { class: 'opener', onClick: () => (show.value = true) }, '选择规格'),
+          h(
+            BottomPopup,
+            {
+              show: show.value,
+              title: '选择规格',
+              closeable: true,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+            },
+            () => [h('button', { class: 'first' }, '大份'), h('button', { class: 'last' }, '小份')],
+          ),
+        ]),
+    })
+    await mountScreen(t, 'pages/me/about_us', Screen)
+    const opener = document.querySelector<HTMLElement>('.opener')!
+    opener.focus()
+    opener.click()
+    await flushPromises()
+    const popup = dialogs()[0]
+    expect(document.activeElement).toBe(popup)
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    const close = popup.querySelector<HTMLElement>('[aria-label="关闭"]')!
+    // Shift+Tab from the popup itself goes round to its last control; Tab from the last to the first.
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement).toBe(popup.querySelector('.last'))
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe(close)
+    // Between the first and the last the browser moves on by itself.
+    expect(tab()).toBe(false)
+    close.click()
+    await flushPromises()
+    expect(show.value).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    // Closed, Tab is the page's again.
+    expect(tab()).toBe(false)
+  })
+})
+
 describe('the elder chooser', () => {
   const elders = [
     { elderName: '张秀兰', institutionName: '康宁颐养院' },

@@ -94,6 +94,12 @@ export interface AppControl {
   hideSplash(): Promise<void>
 }
 
+/** The phone's text size setting, as the app's text follows it. */
+export interface TextSize {
+  /** Applies the system's preferred size now and each time the app comes back to the front. */
+  followSystem(): Promise<void>
+}
+
 /** The phone's status bar: its icons follow the colour of the bar under them. */
 export interface StatusBar {
   setColor(color: string, dark: boolean): Promise<void>
@@ -355,6 +361,8 @@ export interface Platform {
   /** The live event stream; without it the app has no live alarms. */
   stream?: HttpStream
   notifier?: Notifier
+  /** The native shells only: the web build's text follows the browser's font size by itself (rem). */
+  textSize?: TextSize
   /** Only the native shells have one. */
   statusBar?: StatusBar
 }

@@ -36,8 +36,8 @@ describe('meal ordering as drawn', () => {
     )
     const url = buildUrl('pages/app/online_order', { info: JSON.stringify(zhang), indexSelect: '0' })
     const { wrapper } = await mountScreen(t, url, OnlineOrder)
-    const days = wrapper.findAll('.days button')
-    expect(days.map((d) => d.attributes('disabled') !== undefined)).toEqual([
+    const days = wrapper.findAll('.days [role="tab"]')
+    expect(days.map((d) => d.attributes('aria-disabled') === 'true')).toEqual([
       true,
       true,
       false,
@@ -46,7 +46,7 @@ describe('meal ordering as drawn', () => {
       false,
       false,
     ])
-    expect(days[2].attributes('aria-pressed')).toBe('true')
+    expect(days[2].attributes('aria-selected')).toBe('true')
     const row = wrapper.findAll('.dishes .dish')[0]
     expect(row.find('.dish-row__badge').text()).toBe('套餐')
     expect(row.findAll('.dish-count button').map((b) => b.attributes('aria-label'))).toEqual(['增加菜a'])

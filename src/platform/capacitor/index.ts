@@ -14,6 +14,7 @@ import { mapTiles } from '../web/tiles'
 import { nativeGeolocation, nativeMapApp } from './location'
 import { nativeNotifier } from './notifier'
 import { nativePictures } from './pictures'
+import { nativeTextSize } from './textSize'
 import { nativeStatusBar } from './statusBar'
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
@@ -112,6 +113,7 @@ export function capacitorPlatform(): Platform {
     },
     webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
     pictures: nativePictures,
+    textSize: nativeTextSize(),
     statusBar: nativeStatusBar,
     geolocation: nativeGeolocation(),
     mapApp: nativeMapApp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),

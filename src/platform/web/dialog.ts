@@ -17,4 +17,17 @@ if (typeof MutationObserver !== 'undefined' && typeof document !== 'undefined' &
   new MutationObserver(nameDialogs).observe(document.body, { childList: true, subtree: true })
 }
 
+/**
+ * Vant moves the focus onto a dialog as it opens and leaves it where it falls when it closes: it goes back
+ * to the control that had it, so a keyboard or screen-reader user goes on from where they asked.
+ */
+export async function focusBack<T>(show: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  try {
+    return await show()
+  } finally {
+    if (opener?.isConnected) opener.focus({ preventScroll: true })
+  }
+}
+
 export { showConfirmDialog, showDialog }

@@ -68,8 +68,11 @@ describe('messages', () => {
     expect(toast.textContent).toContain('已保存')
   })
 
-  it('an alert has one button and settles once it is closed', async () => {
+  it('an alert has one button and settles once it is closed, the focus back on what asked', async () => {
     const feedback = vantFeedback()
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
     let closed = false
     void feedback.alert({ title: '提示', message: '预约已提交' }).then(() => (closed = true))
     await vi.advanceTimersByTimeAsync(50)
@@ -78,8 +81,11 @@ describe('messages', () => {
     const buttons = dialog.querySelectorAll('button')
     expect(Array.from(buttons).map((b) => b.textContent?.trim())).toEqual(['确定'])
     expect(closed).toBe(false)
+    buttons[0].focus()
     buttons[0].click()
     await vi.advanceTimersByTimeAsync(500)
     expect(closed).toBe(true)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })

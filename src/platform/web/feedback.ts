@@ -70,28 +70,32 @@ export function vantFeedback(): Feedback {
       loadingText = defaultLoadingText
     },
     async confirm(options: ConfirmOptions) {
-      const { showConfirmDialog } = await import('./dialog')
+      const { focusBack, showConfirmDialog } = await import('./dialog')
       try {
-        await showConfirmDialog({
-          title: options.title,
-          message: options.message,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: dialogAccent,
-        })
+        await focusBack(() =>
+          showConfirmDialog({
+            title: options.title,
+            message: options.message,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            confirmButtonColor: dialogAccent,
+          }),
+        )
         return true
       } catch {
         return false
       }
     },
     async alert(options: AlertOptions) {
-      const { showDialog } = await import('./dialog')
-      await showDialog({
-        title: options.title,
-        message: options.message,
-        confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: dialogAccent,
-      }).catch(() => undefined)
+      const { focusBack, showDialog } = await import('./dialog')
+      await focusBack(() =>
+        showDialog({
+          title: options.title,
+          message: options.message,
+          confirmButtonText: options.confirmText ?? '确定',
+          confirmButtonColor: dialogAccent,
+        }),
+      ).catch(() => undefined)
     },
   }
 }

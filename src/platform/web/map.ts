@@ -27,6 +27,14 @@ export async function createLeafletMap(tiles: TileSettings): Promise<MapView> {
     const element = drawn.getElement()
     element?.setAttribute('role', 'button')
     element?.setAttribute('aria-label', marker.title)
+    // A button opens on Enter and on Space; Leaflet knows neither on a marker. Held back here, the key
+    // makes no keypress, which Leaflet would turn into a second click.
+    element?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return
+      event.preventDefault()
+      event.stopPropagation()
+      tap(marker.id)
+    })
   }
 
   return {

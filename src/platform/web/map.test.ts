@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { createLeafletMap } from './map'
+
+vi.mock('leaflet/dist/leaflet.css', () => ({}))
+
+const tiles = { url: 'data:,', errorTileUrl: 'data:,', attribution: '' }
+const marker = (id: string, title: string) => ({
+  id,
+  title,
+  icon: '/static/images/map_icon.png',
+  width: 30,
+  height: 36,
+  latitude: 31.5,
+  longitude: 120.37,
+})
+
+describe('map markers and the keyboard', () => {
+  it('opens a marker on Enter and on Space, once each, as a tap does', async () => {
+    const box = document.createElement('div')
+    box.style.width = '300px'
+    box.style.height = '300px'
+    document.body.append(box)
+    const map = await createLeafletMap(tiles)
+    const taps: string[] = []
+    map.show(box, { latitude: 31.5, longitude: 120.37 }, 14, (id) => taps.push(id))
+    map.setMarkers([marker('501', '康宁颐养院'), marker('502', '福寿养老院')])
+    const [first, second] = [...box.querySelectorAll<HTMLElement>('[role="button"][aria-label]')]
+    expect([first.getAttribute('aria-label'), first.tabIndex]).toEqual(['康宁颐养院', 0])
+    for (const [el, key] of [
+      [first, 'Enter'],
+      [second, ' '],
+      [first, 'a'],
+      [second, 'Tab'],
+    ] as const) {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    }
+    expect(taps).toEqual(['501', '502'])
+    map.destroy()
+    box.remove()
+  })
+})
