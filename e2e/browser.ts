@@ -228,3 +228,29 @@ export async function backend(
   })
   return (await res.json()) as { isSuc: number; data: unknown }
 }
+
+/**
+ * Runs `act`, then waits until no request it set off is open for half a second (10 s at most). Playwright's
+ * network idle never comes in a signed-in app: the live alarm stream stays open, so it is not counted.
+ */
+export async function afterRequestsSettle(page: Page, act: () => Promise<unknown>) {
+  const open = new Set<Request>()
+  const add = (request: Request) => {
+    if (!request.url().includes('/app/alarm/events')) open.add(request)
+  }
+  const done = (request: Request) => void open.delete(request)
+  page.on('request', add)
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  try {
+    await act()
+    for (let calm = 0, waited = 0; calm < 5 && waited < 10_000; waited += 100) {
+      await page.waitForTimeout(100)
+      calm = open.size === 0 ? calm + 1 : 0
+    }
+  } finally {
+    page.off('request', add)
+    page.off('requestfinished', done)
+    page.off('requestfailed', done)
+  }
+}

@@ -2,7 +2,15 @@
 // a journey with no finger on the screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { axeFaults, pickElder, shot, signedInPhone, topPage, useBrowser } from './browser'
+import {
+  afterRequestsSettle,
+  axeFaults,
+  pickElder,
+  shot,
+  signedInPhone,
+  topPage,
+  useBrowser,
+} from './browser'
 import { sweepQueries } from './sweep.routes'
 
 const browser = useBrowser()
@@ -17,16 +25,17 @@ async function textSize(page: Page, percent: number) {
 // Opens a screen on top of the device tab with the query its real caller passes.
 async function openOnTop(page: Page, route: string) {
   const query = sweepQueries[route]
-  await page.evaluate(
-    (url) => {
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: { _props: { services: { nav: { navigateTo(url: string): void } } } }
-      }
-      root.__vue_app__._props.services.nav.navigateTo(url)
-    },
-    query ? `${route}?${query}` : route,
+  await afterRequestsSettle(page, () =>
+    page.evaluate(
+      (url) => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__: { _props: { services: { nav: { navigateTo(url: string): void } } } }
+        }
+        root.__vue_app__._props.services.nav.navigateTo(url)
+      },
+      query ? `${route}?${query}` : route,
+    ),
   )
-  await page.waitForLoadState('networkidle')
   await page.waitForTimeout(600)
   // The request form tells that the phone has no position: the shot waits for that toast to go.
   await page
