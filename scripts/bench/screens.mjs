@@ -35,7 +35,7 @@ const NEAR_MAP_CENTRE = {
 
 const tabButton = (name) =>
   // The label leads; the 报警 tab may carry its unread badge after it.
-  `() => [...document.querySelectorAll('nav[aria-label="主导航"] [role="tab"]')].find((el) => el.textContent.trim().startsWith(${JSON.stringify(name)}))`
+  `() => [...document.querySelectorAll('[role="tablist"][aria-label="主导航"] [role="tab"]')].find((el) => el.textContent.trim().startsWith(${JSON.stringify(name)}))`
 
 /** Waits (untimed) for the frame that shows `test`. */
 const until = (cdp, test) => inPage(cdp, `window.__bench.frameWith(${test})`)
