@@ -1,5 +1,6 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import { holdFocus } from '../../lib/holdFocus'
 
 // Vant points the dialog's aria-labelledby at its title text, not at an element: name the dialog by its
 // title (or message) instead, so screen readers announce what is asked.
@@ -18,14 +19,27 @@ if (typeof MutationObserver !== 'undefined' && typeof document !== 'undefined' &
 }
 
 /**
- * Vant moves the focus onto a dialog as it opens and leaves it where it falls when it closes: it goes back
- * to the control that had it, so a keyboard or screen-reader user goes on from where they asked.
+ * Vant moves the focus onto a dialog as it opens, lets Tab walk out of it behind its overlay, and leaves the
+ * focus where it falls when it closes: Tab stays inside while it is open, and the focus goes back to the
+ * control that had it, so a keyboard or screen-reader user goes on from where they asked.
  */
 export async function focusBack<T>(show: () => Promise<T>): Promise<T> {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  let release: (() => void) | undefined
+  let isSettled = false
+  const shown = show()
+  // Vant draws the dialog on its next render.
+  setTimeout(() => {
+    const open = [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].filter(
+      (dialog) => dialog.style.display !== 'none',
+    )
+    if (!isSettled && open.length) release = holdFocus(open[open.length - 1])
+  })
   try {
-    return await show()
+    return await shown
   } finally {
+    isSettled = true
+    release?.()
     if (opener?.isConnected) opener.focus({ preventScroll: true })
   }
 }

@@ -88,4 +88,37 @@ describe('messages', () => {
     expect(document.activeElement).toBe(opener)
     opener.remove()
   })
+
+  it('a confirm keeps Tab among its buttons while open, and gives the focus back when answered', async () => {
+    const feedback = vantFeedback()
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    let answer: boolean | undefined
+    void feedback.confirm({ title: '提示', message: '确定删除吗？' }).then((ok) => (answer = ok))
+    await vi.advanceTimersByTimeAsync(50)
+    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).at(-1)!
+    const [cancel, confirm] = Array.from(dialog.querySelectorAll<HTMLButtonElement>('button'))
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    confirm.focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe(cancel)
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement).toBe(confirm)
+    // A focus that got outside (a tap on the page behind) comes back in on the next Tab.
+    opener.focus()
+    expect(tab()).toBe(true)
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    confirm.click()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(answer).toBe(true)
+    expect(document.activeElement).toBe(opener)
+    // Closed, the dialog holds the keyboard no more.
+    expect(tab()).toBe(false)
+    opener.remove()
+  })
 })
