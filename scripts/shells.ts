@@ -69,6 +69,8 @@ async function main() {
     const after = stamp(before, id)
     if (after !== before) writeFileSync(file, after)
   }
+  // cap sync names the Wi-Fi plugin's pod from the file that installs make.
+  sh('node scripts/pod-file.mjs', env)
   sh('npm run cap --silent -- sync', env)
 
   const faults = checkShells(repositoryInputs(config))
