@@ -46,7 +46,8 @@ async function start() {
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the screens follow one at a time while the app idles after the
-  // first cards, in the order people open them: the device detail, the other tabs, then the heavy screens
+  // first cards, in the order people open them (after the screens' table): the device detail, the other
+  // tabs, then the heavy screens
   // with the chart's and the map's libraries. A font the device detail draws with is made ready too:
   // decoding it would otherwise fall on the first tap.
   const page = (route: string) => () => loadPage(route)()
@@ -70,6 +71,7 @@ async function start() {
     setTimeout(
       () =>
         fetchInTurn([
+          () => import('./pages/loaders'),
           () => loadPage('pages/device/device_info')().then(() => document.fonts?.load('16px vant-icon')),
           ...tabsInTurn.map(page),
           page('pages/health/health_info'),
