@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import { compileHint, shellMark, spriteSymbol } from './start-path'
+import { compileHint, shellMark, spriteSymbol, withoutPreload } from './start-path'
 
 const root = resolve(import.meta.dirname, '..')
 let outDir = ''
@@ -84,6 +84,21 @@ describe('the built start path', () => {
     expect(entry).not.toContain('<symbol')
   })
 
+  it('lists only files the build wrote among those to load with a dynamic import', async () => {
+    const assets = join(outDir, 'assets')
+    const files = new Set(await readdir(assets))
+    let lists = 0
+    for (const file of [...files].filter((f) => f.endsWith('.js'))) {
+      const list = /m\.f=(\[[^\]]*\])/.exec(await readFile(join(assets, file), 'utf8'))?.[1]
+      if (!list) continue
+      lists++
+      for (const name of JSON.parse(list) as string[])
+        expect(files, `${file} lists ${name}`).toContain(name.slice(2))
+    }
+    // The screens' table, the native platform chunk and more.
+    expect(lists).toBeGreaterThan(1)
+  })
+
   it('styles the shell from the page itself: the stylesheet is inline and knows its scoped ids', () => {
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/)
     const css = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? ''
@@ -122,5 +137,18 @@ describe('an icon of the sprite', () => {
   it('refuses a file that is no picture it can draw', () => {
     expect(() => spriteSymbol('x', '<svg><path d="M0 0"/></svg>')).toThrow('no viewBox')
     expect(() => spriteSymbol('x', '<png/>')).toThrow('not an SVG')
+  })
+})
+
+describe('a file taken out of the preload lists', () => {
+  it('leaves the other picks of every import pointing at the same files', () => {
+    const code =
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.js","./index-x.css","./b.js"])))=>i.map(i=>d[i]);' +
+      'x(()=>import("./a.js"),__vite__mapDeps([0,1]));y(()=>import("./b.js"),__vite__mapDeps([2,1,0]))'
+    expect(withoutPreload(code, 'index-x.css')).toBe(
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.js","./b.js"])))=>i.map(i=>d[i]);' +
+        'x(()=>import("./a.js"),__vite__mapDeps([0]));y(()=>import("./b.js"),__vite__mapDeps([1,0]))',
+    )
+    expect(withoutPreload(code, 'other.css')).toBe(code)
   })
 })

@@ -121,11 +121,37 @@ export function inlineEntryCssPlugin(): Plugin {
           if (/url\(/.test(outside) || /<\/style/i.test(css)) continue
           source = source.replace(tag, () => `<style>${css.trim()}</style>`)
           delete bundle[href]
+          // Chunks that share code with the entry list its sheet among what to load with them; loading a
+          // file that is gone would fail their import (the native shells' platform chunk among them).
+          for (const file of Object.values(bundle))
+            if (file.type === 'chunk') file.code = withoutPreload(file.code, href.replace(/^.*\//, ''))
         }
         html.source = source
       },
     },
   }
+}
+
+/**
+ * A chunk's code without `file` in its list of files to load with its dynamic imports (Vite's
+ * `__vite__mapDeps`: one list of names, and each import picks its own by position).
+ */
+export function withoutPreload(code: string, file: string): string {
+  const list = /(m\.f=)(\[[^\]]*\])/.exec(code)
+  if (!list) return code
+  const names = JSON.parse(list[2]) as string[]
+  const gone = names.indexOf(`./${file}`)
+  if (gone < 0) return code
+  const kept = names.filter((_name, i) => i !== gone)
+  return code
+    .replace(list[0], () => list[1] + JSON.stringify(kept))
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, picks: string) => {
+      const renumbered = picks
+        .split(',')
+        .filter((pick) => pick !== '' && Number(pick) !== gone)
+        .map((pick) => (Number(pick) > gone ? Number(pick) - 1 : Number(pick)))
+      return `__vite__mapDeps([${renumbered.join(',')}])`
+    })
 }
 
 /**

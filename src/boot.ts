@@ -12,6 +12,7 @@ import { isNativeShell } from './platform/web/app'
 import { fetchHttp } from './platform/web/http'
 import { LocalStore } from './platform/web/store'
 import { settings } from './settings'
+import { afterNextFrame } from './lib/frames'
 
 async function boot(): Promise<void> {
   const storage = new Storage(new LocalStore())
@@ -36,4 +37,10 @@ async function boot(): Promise<void> {
   }
 }
 
-if (!isNativeShell()) void boot().catch(() => undefined)
+// After the frame on its way (the prerendered first frame, when the page is parsed by then): sending
+// the requests costs the main thread tens of milliseconds on a slow phone, which the first paint need not
+// wait for. The app's own code is still on its way then.
+if (!isNativeShell())
+  void afterNextFrame()
+    .then(boot)
+    .catch(() => undefined)
