@@ -28,6 +28,7 @@ declare module 'vue' {
     FieldButton: typeof import('./src/components/FieldButton.vue')['default']
     HealthItemList: typeof import('./src/components/HealthItemList.vue')['default']
     IdNumber: typeof import('./src/components/IdNumber.vue')['default']
+    InlineIcon: typeof import('./src/components/InlineIcon.vue')['default']
     LineIcon: typeof import('./src/components/LineIcon.vue')['default']
     LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
     MapPanel: typeof import('./src/components/MapPanel.vue')['default']

@@ -2,11 +2,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { bootPlugin, compileHintPlugin, inlineEntryCssPlugin, prerenderPlugin } from './scripts/start-path.ts'
+import { readdirSync } from 'node:fs'
+import {
+  bootPlugin,
+  compileHintPlugin,
+  iconSpritePlugin,
+  inlineEntryCssPlugin,
+  prerenderPlugin,
+} from './scripts/start-path.ts'
 import { textScalePlugin } from './scripts/text-scale.ts'
 
-// The chunks main.ts fetches after the first cards, by name (the device detail, the tabs, the heavy screens).
+// The chunks main.ts fetches after the first cards, by name (the screens' table, the device detail, the
+// tabs, the heavy screens).
 const fetchedAhead = [
+  'loaders',
   'device_info',
   'alarm',
   'health_icon',
@@ -28,6 +37,14 @@ export default defineConfig({
     // Fetched ahead while the app idles after the first cards (main.ts): compiled then, off the main thread.
     compileHintPlugin(fetchedAhead),
     prerenderPlugin('src/prerender.ts'),
+    // The first frame's icons: the device tab's header and the tab bar (InlineIcon).
+    iconSpritePlugin([
+      'art/sy_icon_tjsb.svg',
+      'art/sy_button_fjgl.svg',
+      ...readdirSync(new URL('art/tab', import.meta.url))
+        .filter((f) => f.endsWith('.svg'))
+        .map((f) => `art/tab/${f}`),
+    ]),
     bootPlugin('src/boot.ts'),
     inlineEntryCssPlugin(),
     {

@@ -75,41 +75,53 @@ describe('device tab', () => {
     await context.close()
   })
 
-  it('on the next start, asks the elder shown last for rooms and devices together with the elder list', async () => {
-    const { context, page } = await signedInPhone(browser())
-    const cards = page.locator('.device-home .card:not(.card--ghost)')
-    await expect.poll(() => cards.count()).toBeGreaterThan(0)
-    const shown = await cards.allTextContents()
-    const asked: string[] = []
-    page.on('request', (r) => {
-      if (r.method() === 'POST') asked.push(new URL(r.url()).pathname.split('/').pop() ?? '')
-    })
-    // The elder list is held back until the rest of the round has gone out, or for 3 s at most.
-    let wasHeld = false
-    await page.route('**/familyManage/manage', async (route) => {
-      const roundOut = () => asked.includes('getAllRoom') && asked.includes('aboutDeviceInfo2Consumer')
-      for (const until = Date.now() + 3000; !roundOut() && Date.now() < until;)
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      wasHeld = roundOut()
-      await route.continue()
-    })
-    await page.reload()
-    await expect.poll(() => cards.allTextContents()).toEqual(shown)
-    await page.waitForTimeout(500)
-    expect(wasHeld).toBe(true)
-    // The live alarms (stream and unread count) come only after the first round, once each.
-    expect(asked.slice(0, 3)).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
-    expect(asked.slice(3).sort()).toEqual(['events', 'unread'])
-    // The detail's icon font is made ready while the tab idles, not on the first tap.
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'),
-        ),
+  // Without the boot script (the native shells, or a boot script later than the app) the app asks so itself.
+  it.each([
+    ['the boot script', false],
+    ['the app', true],
+  ])(
+    'on the next start, %s asks the elder shown last for rooms and devices together with the elder list',
+    async (_who, withoutBoot) => {
+      const { context, page } = await signedInPhone(browser())
+      const cards = page.locator('.device-home .card:not(.card--ghost)')
+      await expect.poll(() => cards.count()).toBeGreaterThan(0)
+      const shown = await cards.allTextContents()
+      let bootLoads = 0
+      await page.route('**/assets/boot-*.js', (route) =>
+        withoutBoot ? route.abort() : (bootLoads++, route.continue()),
       )
-      .toBe(true)
-    await context.close()
-  })
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.method() === 'POST') asked.push(new URL(r.url()).pathname.split('/').pop() ?? '')
+      })
+      // The elder list is held back until the rest of the round has gone out, or for 3 s at most.
+      let wasHeld = false
+      await page.route('**/familyManage/manage', async (route) => {
+        const roundOut = () => asked.includes('getAllRoom') && asked.includes('aboutDeviceInfo2Consumer')
+        for (const until = Date.now() + 3000; !roundOut() && Date.now() < until;)
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        wasHeld = roundOut()
+        await route.continue()
+      })
+      await page.reload()
+      await expect.poll(() => cards.allTextContents()).toEqual(shown)
+      await page.waitForTimeout(500)
+      expect(wasHeld).toBe(true)
+      expect(bootLoads).toBe(withoutBoot ? 0 : 1)
+      // The live alarms (stream and unread count) come only after the first round, once each.
+      expect(asked.slice(0, 3)).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
+      expect(asked.slice(3).sort()).toEqual(['events', 'unread'])
+      // The detail's icon font is made ready while the tab idles, not on the first tap.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'),
+          ),
+        )
+        .toBe(true)
+      await context.close()
+    },
+  )
 
   it('switches elders and rooms, opens the screens it leads to, and the back key returns', async () => {
     const { context, page } = await signedInPhone(browser())

@@ -25,9 +25,14 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 // The built screens are those with a page loader; every other route shows the placeholder.
 function builtRoutes(): string[] {
-  const source = readFileSync(new URL('../src/pages/index.ts', import.meta.url), 'utf8')
-  const table = /const loaders[^{]*\{([\s\S]*?)\n\}/.exec(source)?.[1] ?? ''
+  const source = (file: string) => readFileSync(new URL(`../src/pages/${file}`, import.meta.url), 'utf8')
+  const table = /const loaders[^{]*\{([\s\S]*?)\n\}/.exec(source('loaders.ts'))?.[1] ?? ''
   const loaded = new Set([...table.matchAll(/^\s*'([^']+)':/gm)].map((m) => m[1]))
+  // The entry screen is in the start bundle, outside the table.
+  const entry = /const entryScreen = '([^']+)'/.exec(source('index.ts'))?.[1]
+  if (!loaded.size || !entry)
+    throw new Error('the sweep found no screens in src/pages/loaders.ts and index.ts')
+  loaded.add(entry)
   const unknown = [...loaded].filter((route) => !routes.some((def) => def.route === route))
   if (unknown.length) throw new Error(`page loaders for routes not in the route table: ${unknown.join(', ')}`)
   return routes.map((def) => def.route).filter((route) => loaded.has(route))

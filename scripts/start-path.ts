@@ -1,8 +1,8 @@
 // Build plugins for the start path: a compile hint on the entry chunk, the entry screen's first frame
-// drawn into index.html, and the boot script that asks for the first screen's data ahead of the app.
+// and its icons drawn into index.html, and the boot script that asks for the first screen's data ahead of the app.
 import { createHash } from 'node:crypto'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
+import { basename, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { shellMark } from '../src/shellMark.ts'
@@ -121,11 +121,37 @@ export function inlineEntryCssPlugin(): Plugin {
           if (/url\(/.test(outside) || /<\/style/i.test(css)) continue
           source = source.replace(tag, () => `<style>${css.trim()}</style>`)
           delete bundle[href]
+          // Chunks that share code with the entry list its sheet among what to load with them; loading a
+          // file that is gone would fail their import (the native shells' platform chunk among them).
+          for (const file of Object.values(bundle))
+            if (file.type === 'chunk') file.code = withoutPreload(file.code, href.replace(/^.*\//, ''))
         }
         html.source = source
       },
     },
   }
+}
+
+/**
+ * A chunk's code without `file` in its list of files to load with its dynamic imports (Vite's
+ * `__vite__mapDeps`: one list of names, and each import picks its own by position).
+ */
+export function withoutPreload(code: string, file: string): string {
+  const list = /(m\.f=)(\[[^\]]*\])/.exec(code)
+  if (!list) return code
+  const names = JSON.parse(list[2]) as string[]
+  const gone = names.indexOf(`./${file}`)
+  if (gone < 0) return code
+  const kept = names.filter((_name, i) => i !== gone)
+  return code
+    .replace(list[0], () => list[1] + JSON.stringify(kept))
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, picks: string) => {
+      const renumbered = picks
+        .split(',')
+        .filter((pick) => pick !== '' && Number(pick) !== gone)
+        .map((pick) => (Number(pick) > gone ? Number(pick) - 1 : Number(pick)))
+      return `__vite__mapDeps([${renumbered.join(',')}])`
+    })
 }
 
 /**
@@ -158,6 +184,9 @@ export function bootPlugin(entry: string): Plugin {
           // no more than the head start: class fields stay as written instead of helper calls.
           target: 'es2022',
           minify: true,
+          // Its modules are the app's own, free of side effects at load: what it does not call (the route
+          // table behind the session's helpers, say) stays out.
+          rollupOptions: { treeshake: { moduleSideEffects: false } },
           lib: { entry, formats: ['iife'], name: 'kalvoroBoot', fileName: () => 'boot.js' },
         },
       })) as Rollup.RollupOutput[]
@@ -174,4 +203,54 @@ export function bootPlugin(entry: string): Plugin {
       handler: () => [{ tag: 'script', attrs: { async: true, src: './' + fileName }, injectTo: 'head' }],
     },
   }
+}
+
+/**
+ * Draws the first frame's icons once, as `<symbol id="inline-icon-NAME">` in a hidden sprite at the top
+ * of index.html (NAME: the file's name), for `InlineIcon` to show with `<use>`. An SVG picture in a
+ * stylesheet costs the main thread a document of its own to load and lay out; symbols of the page cost
+ * next to nothing, and neither the stylesheet nor the script carries a copy.
+ */
+export function iconSpritePlugin(files: string[]): Plugin {
+  let root = ''
+  return {
+    name: 'kalvoro:icon-sprite',
+    configResolved(resolved) {
+      root = resolved.root
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler() {
+        const symbols = await Promise.all(
+          files.map(async (file) =>
+            spriteSymbol(basename(file, '.svg'), await readFile(join(root, file), 'utf8')),
+          ),
+        )
+        return [
+          {
+            tag: 'svg',
+            attrs: { class: 'icon-sprite', 'aria-hidden': 'true', width: '0', height: '0' },
+            children: symbols.join(''),
+            injectTo: 'body-prepend',
+          },
+        ]
+      },
+    },
+  }
+}
+
+/** One picture as a symbol: its ids made its own, its root's presentation attributes on a group inside. */
+export function spriteSymbol(name: string, svg: string): string {
+  const root = /<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(svg.trim())
+  if (!root) throw new Error(`${name}: not an SVG picture`)
+  const attrs = root[1].replace(/\s+xmlns(:\w+)?="[^"]*"/g, '')
+  const viewBox = /\sviewBox="([^"]+)"/.exec(attrs)?.[1]
+  if (!viewBox) throw new Error(`${name}: the picture has no viewBox`)
+  const paint = attrs.replace(/\s(viewBox|width|height)="[^"]*"/g, '').trim()
+  const body = root[2]
+    .replace(/\bid="([^"]+)"/g, (_m, id: string) => `id="${name}-${id}"`)
+    .replace(/url\(#([^)]+)\)/g, (_m, id: string) => `url(#${name}-${id})`)
+    .replace(/>\s+</g, '><')
+    .trim()
+  return `<symbol id="inline-icon-${name}" viewBox="${viewBox}"><g ${paint}>${body}</g></symbol>`
 }

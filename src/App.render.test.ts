@@ -8,7 +8,6 @@ import App from './App.vue'
 vi.mock('./pages', () => ({
   loadPage: () => () => Promise.resolve(defineComponent({ render: () => h('p', 'screen') })),
   readyPage: () => undefined,
-  isBuilt: () => true,
 }))
 
 describe('status bar', () => {

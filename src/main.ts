@@ -3,7 +3,9 @@ import App from './App.vue'
 import { createServices } from './core/context'
 import { answeringEarly } from './core/headStart'
 import { entryRoute } from './core/routes'
+import { Storage } from './core/storage'
 import { loadPage } from './pages'
+import { askFirstRoundEarly } from './pages/device/tabCalls'
 import type { Platform } from './platform/types'
 import { installSimHandle, isNativeShell, webPlatform } from './platform/web'
 import { settings } from './settings'
@@ -20,16 +22,18 @@ async function choosePlatform(): Promise<Platform> {
 
 async function start() {
   const chosen = await choosePlatform()
-  // The boot script's answers serve the device tab's first calls (web only: see boot.ts); a boot script
-  // arriving after this point asks nothing.
-  const early = (window.kalvoroEarly ??= null)
+  // Screens read stored values synchronously, so they are loaded before the first screen opens.
+  const storage = new Storage(chosen.store)
+  await storage.load()
+  // The device tab's first round: the boot script's answers (web, see boot.ts), or asked here at once,
+  // all of it together, before the app's screens are even made. A boot script arriving later asks nothing.
+  const early = window.kalvoroEarly ?? askFirstRoundEarly(chosen.http, storage, settings)
+  window.kalvoroEarly = null
   const platform = { ...chosen, http: answeringEarly(chosen.http, early) }
   await platform.app.lockPortrait()
   // The phone's text size; not waited for, so the first frame is not held up by the bridge.
   void platform.textSize?.followSystem()
-  const services = createServices(platform, settings)
-  // Screens read stored values synchronously, so they are loaded before the first screen opens.
-  await services.storage.load()
+  const services = createServices(platform, settings, storage)
   services.appValues.install()
   platform.app.onBackButton(() => services.nav.back())
   // The web build's simulators can open the screen no other screen opens (the Bluetooth test console).
@@ -46,7 +50,8 @@ async function start() {
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the screens follow one at a time while the app idles after the
-  // first cards, in the order people open them: the device detail, the other tabs, then the heavy screens
+  // first cards, in the order people open them (after the screens' table): the device detail, the other
+  // tabs, then the heavy screens
   // with the chart's and the map's libraries. A font the device detail draws with is made ready too:
   // decoding it would otherwise fall on the first tap.
   const page = (route: string) => () => loadPage(route)()
@@ -70,6 +75,7 @@ async function start() {
     setTimeout(
       () =>
         fetchInTurn([
+          () => import('./pages/loaders'),
           () => loadPage('pages/device/device_info')().then(() => document.fonts?.load('16px vant-icon')),
           ...tabsInTurn.map(page),
           page('pages/health/health_info'),

@@ -33,7 +33,6 @@ const SearchScreen = defineComponent({
 vi.mock('../pages', () => ({
   loadPage: () => () => Promise.resolve(SearchScreen),
   readyPage: () => undefined,
-  isBuilt: () => true,
 }))
 
 async function host(url: string) {

@@ -46,8 +46,12 @@ export interface PageContext extends AppServices {
   every(ms: number, run: () => void): () => void
 }
 
-export function createServices(platform: Platform, settings: Settings): AppServices {
-  const storage = new Storage(platform.store)
+/** `storage`: the stored values, when the start has loaded them already. */
+export function createServices(
+  platform: Platform,
+  settings: Settings,
+  storage = new Storage(platform.store),
+): AppServices {
   const nav = new Navigator({
     app: platform.app,
     onUnknownRoute: () => platform.feedback.toast('页面不存在'),

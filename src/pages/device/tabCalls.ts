@@ -1,10 +1,14 @@
-// The device tab's calls, built in one place: the screen sends them, and the boot script sends the first
-// round ahead of it (so this module stays free of Vue and of the screen).
-import { DeviceOp, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
-import type { CallFn, CallOptions } from '../../core/call'
+// The device tab's calls, built in one place: the screen sends them, and the first round goes ahead of it
+// (from the boot script, or from the app's start), so this module stays free of Vue and of the screen.
+import type { Http } from '../../platform/types'
+import { DeviceOp, firstRoundApi, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
+import { createCall, type CallFn, type CallOptions } from '../../core/call'
 import { deviceCall, devicePayload } from '../../core/device'
 import { lastElder, resolveSelectedElder, type ElderIds } from '../../core/elder'
+import { askingEarly, silentFeedback, type EarlyAnswers } from '../../core/headStart'
+import { createRequestHelper } from '../../core/request'
 import type { Storage } from '../../core/storage'
+import { appUrls } from '../../core/urls'
 
 export interface DeviceListParams {
   personId: string
@@ -41,4 +45,29 @@ export async function askFirstRound(call: CallFn, storage: Storage): Promise<voi
   const isGuessed =
     option && guess && option.personId === guess.personId && option.personBaseId === guess.personBaseId
   await Promise.all([guessed, option && !isGuessed ? round(option) : undefined])
+}
+
+/**
+ * Sends the first round through `http` at once and keeps its answers for the screen, which then asks the
+ * same; null when signed out. The boot script does it while the app's code loads (web); without it (the
+ * native shells, or a boot script later than the app) the app does it first thing.
+ */
+export function askFirstRoundEarly(
+  http: Http,
+  storage: Storage,
+  settings: { baseUrl: string; requestTimeoutMs: number },
+): EarlyAnswers | null {
+  if (!storage.text('token')) return null
+  const early = askingEarly(http)
+  const iGlobal = createRequestHelper({
+    http: early.http,
+    storage,
+    feedback: silentFeedback,
+    timeoutMs: settings.requestTimeoutMs,
+  })
+  const call = createCall(iGlobal, () => appUrls(settings.baseUrl).global_url, firstRoundApi)
+  void askFirstRound(call, storage)
+    .catch(() => undefined)
+    .finally(() => early.allSettled())
+  return early.answers
 }

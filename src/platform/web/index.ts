@@ -3,12 +3,14 @@ import { webAppControl } from './app'
 import { webClipboard } from './clipboard'
 import { vantFeedback } from './feedback'
 import { fetchHttp } from './http'
-import { webGeolocation, webMapApp } from './location'
 import { webPictures } from './pictures'
 import { simBle, simWifi } from './sim'
 import { lazyStream, webNotifier } from './notifier'
 import { LocalStore } from './store'
 import { mapTiles } from './tiles'
+
+// The position code loads with the first screen that asks for it (its own chunk).
+const position = () => import('./location').then((m) => m.webGeolocation())
 
 export function webPlatform(): Platform {
   return {
@@ -31,8 +33,19 @@ export function webPlatform(): Platform {
     // No Bluetooth scanning nor SmartConfig in a browser: the simulators stand in (own chunk).
     ble: simBle,
     wifi: simWifi,
-    geolocation: webGeolocation(),
-    mapApp: webMapApp(),
+    geolocation: {
+      check: () => position().then((geo) => geo.check()),
+      current: () => position().then((geo) => geo.current()),
+      geocode: (at) => position().then((geo) => geo.geocode(at)),
+    },
+    // A map web page in a new tab, since a browser has no map application: opened in the tap itself,
+    // or the browser takes it for a pop-up.
+    mapApp: {
+      open({ latitude, longitude }) {
+        const url = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`
+        window.open(url, '_blank', 'noopener')
+      },
+    },
     map: () => import('./map').then((m) => m.createLeafletMap(mapTiles())),
     stream: lazyStream,
     notifier: webNotifier(),

@@ -1,5 +1,5 @@
 // Position in the browser: the Geolocation API (secure contexts only: https or 127.0.0.1).
-import type { Geolocation, GeolocationErrorKind, MapApp } from '../types'
+import type { Geolocation, GeolocationErrorKind } from '../types'
 
 const noPlace = { province: '', city: '', district: '', address: '' }
 
@@ -29,15 +29,5 @@ export function webGeolocation(): Geolocation {
     },
     // Browsers have no geocoder; the backend then picks the nearest city.
     geocode: async () => noPlace,
-  }
-}
-
-/** A map web page in a new tab, since a browser has no map application. */
-export function webMapApp(): MapApp {
-  return {
-    open({ latitude, longitude }) {
-      const url = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`
-      window.open(url, '_blank', 'noopener')
-    },
   }
 }
