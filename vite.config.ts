@@ -14,7 +14,7 @@ import { textScalePlugin } from './scripts/text-scale.ts'
 
 // The chunks main.ts fetches after the first cards, by name (the screens' table, the device detail, the
 // tabs, the heavy screens).
-const fetchedAhead = [
+export const fetchedAhead = [
   'loaders',
   'device_info',
   'alarm',

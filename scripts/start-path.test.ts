@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
+import { fetchedAhead } from '../vite.config'
 import { compileHint, shellMark, spriteSymbol, withoutPreload } from './start-path'
 
 const root = resolve(import.meta.dirname, '..')
@@ -39,18 +40,7 @@ describe('the built start path', () => {
       return into
     }
     const entryFile = files.find((f) => code.get(f) === entry)!
-    const ahead = [
-      'loaders',
-      'device_info',
-      'alarm',
-      'health_icon',
-      'application',
-      'me',
-      'health_info',
-      'chart',
-    ]
-    ahead.push('my_order', 'elderly_care_map', 'online_order')
-    const aheadFiles = ahead.map((name) => files.find((f) => f.startsWith(name + '-'))!)
+    const aheadFiles = fetchedAhead.map((name) => files.find((f) => f.startsWith(name + '-'))!)
     expect(aheadFiles.every(Boolean)).toBe(true)
     const expected = new Set([...withImports(entryFile), ...aheadFiles.flatMap((f) => [...withImports(f)])])
     expect(expected.size).toBeGreaterThan(3)

@@ -1,8 +1,10 @@
 // Fixed text forms of dates, in the phone's local time.
+import { pad } from './month'
+
+// In a module of its own, so that the start (the live alarms) takes it without the rest of this one.
+export { currentMonth } from './month'
 
 const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Reads "YYYY-MM-DD HH:MM:SS" or "YYYY-MM-DD" as local time; undefined for anything else. */
 export function parseLocal(value: string): Date | undefined {
@@ -63,11 +65,6 @@ export const DateUtil = {
     // String.replace with a string pattern replaces only the first occurrence, as intended.
     return parts.reduce((text, [letter, value]) => text.replace(letter, () => value), pattern)
   },
-}
-
-/** The phone's current month as 'YYYY-MM'. */
-export function currentMonth(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
 }
 
 /** A calendar day as 'YYYY-MM-DD' from its local parts (toISOString would give the UTC day). */

@@ -2,7 +2,7 @@
 import type { UploadFile } from '../platform/types'
 import type { AppServices } from './context'
 import type { PageEntry } from './navigator'
-import { uploadPictures } from './urls'
+import { uploadPictures } from './upload'
 
 export const pictureLimit = 9
 export const uploadFailedText = '上传失败，请重试'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPageContext } from './context'
-import { uploadPictures } from './urls'
+import { uploadPictures } from './upload'
 import { testApp } from '../testing/app'
 
 const file = (name: string) => ({ name, blob: new Blob(['x']) })

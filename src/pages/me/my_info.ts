@@ -1,7 +1,7 @@
 import { textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import type { PageHooks } from '../../core/navigator'
-import { uploadPictureResult } from '../../core/urls'
+import { uploadPictureResult } from '../../core/upload'
 import { defaultAvatar } from './avatar'
 
 export const maxPictureBytes = 10 * 1024 * 1024
