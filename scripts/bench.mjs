@@ -48,6 +48,8 @@ const MANAGE_PATH = 'api/plugins/elder_archive_modal/app/familyManage/manage'
 const compareDrivers = process.argv.includes('--compare-drivers')
 // The start's figures alone, for trying a change to the start path quickly (no budgets checked).
 const startOnly = process.argv.includes('--start-only')
+// The screens after the start alone (push and pop, the heavy screens), for trying a change to them quickly.
+const screensOnly = process.argv.includes('--screens-only')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
@@ -305,6 +307,16 @@ async function large(browser, base, rate, stored) {
   }
 }
 
+/** Push and pop at 4× CPU, as many as the cold loads: a push is a few frames, and one slow frame moves a median of three. */
+async function pushPopRuns(browser, base, stored) {
+  const navigation = []
+  for (let i = 0; i < RUNS; i++) {
+    navigation.push(await pushPop(browser, base, 4, stored))
+    process.stdout.write('.')
+  }
+  return navigation
+}
+
 /** Every heavy screen's journey, `SCREEN_RUNS` times at 4× CPU, each walk in a fresh phone. */
 async function screenRuns(browser, base, stored) {
   const results = []
@@ -362,6 +374,12 @@ async function main() {
     // is a first start after signing in; the cold loads then start with what it kept, as a phone would.
     await measure(browser, blankUrl, 1)
     const returning = await keptAfterStart(browser, backend.base, signedIn)
+    if (screensOnly) {
+      const navigation = await pushPopRuns(browser, backend.base, returning)
+      const screens = await screenRuns(browser, backend.base, returning)
+      process.stdout.write('\n')
+      return screensOnlyReport(navigation, screens)
+    }
     const runs = {}
     let firstScreen = []
     // Right after signing in nothing is kept yet: shown for comparison, at 4× only.
@@ -387,12 +405,7 @@ async function main() {
         polling.app.push(await measure(browser, backend.base, 4, returning, 'polling'))
         process.stdout.write('.')
       }
-    const navigation = []
-    // As many as the cold loads: a push is a few frames, and one slow frame moves a median of three.
-    for (let i = 0; i < RUNS; i++) {
-      navigation.push(await pushPop(browser, backend.base, 4, returning))
-      process.stdout.write('.')
-    }
+    const navigation = await pushPopRuns(browser, backend.base, returning)
     const largeRuns = { 1: [], 4: [] }
     for (const rate of RATES)
       for (let i = 0; i < 3; i++) {
@@ -458,6 +471,40 @@ function startReport(runs) {
         `${(of(list, 'cardsPaint') / blank).toFixed(2)}× (${of(list, 'cardsPaint').toFixed(0)} ms, ` +
         `${spread(list.map((r) => r.cardsPaint))})`,
     )
+}
+
+function navigationMedians(navigation) {
+  return Object.fromEntries(
+    ['firstPush', 'firstPop', 'againPush', 'againPop'].map((k) => [k, median(navigation.map((n) => n[k]))]),
+  )
+}
+
+function navigationReport(navigation) {
+  const nav = navigationMedians(navigation)
+  console.log(`\npush and pop at 4× CPU, device tab ⇄ device detail (medians of ${navigation.length})`)
+  console.log(
+    `  first push (code fetched ahead, first drawn) ${nav.firstPush.toFixed(0)} ms, pop ${nav.firstPop.toFixed(0)} ms`,
+  )
+  console.log(`  second push ${nav.againPush.toFixed(0)} ms, pop ${nav.againPop.toFixed(0)} ms`)
+  console.log(`  spread (ms): first push ${spread(navigation.map((n) => n.firstPush))}`)
+  return nav
+}
+
+/** `--screens-only`: push and pop and the heavy screens, each line against its budget (nothing written). */
+function screensOnlyReport(navigation, screens) {
+  const nav = navigationReport(navigation)
+  const rows = screensReport(screens)
+  const pushes = Math.max(nav.firstPush, nav.againPush)
+  console.log(
+    `\n${pushes <= PUSH_BUDGET_MS ? 'budget holds' : 'BUDGET EXCEEDED'}: push ≤ ${PUSH_BUDGET_MS} ms (${pushes.toFixed(0)} ms at most)`,
+  )
+  for (const row of rows) {
+    const holds = row.first <= row.budgetMs && row.longestTask <= LONG_TASK_BUDGET_MS
+    console.log(
+      `${holds ? 'budget holds' : 'BUDGET EXCEEDED'}: ${row.name} ≤ ${row.budgetMs} ms, no task over ${LONG_TASK_BUDGET_MS} ms ` +
+        `(${row.first.toFixed(0)} ms, longest task ${row.longestTask.toFixed(0)} ms)`,
+    )
+  }
 }
 
 /** The heavy screens' lines: medians of first and second open, their spread and the longest task. */
@@ -574,15 +621,7 @@ function report({
     )
   }
 
-  const nav = Object.fromEntries(
-    ['firstPush', 'firstPop', 'againPush', 'againPop'].map((k) => [k, median(navigation.map((n) => n[k]))]),
-  )
-  console.log(`\npush and pop at 4× CPU, device tab ⇄ device detail (medians of ${navigation.length})`)
-  console.log(
-    `  first push (code fetched ahead, first drawn) ${nav.firstPush.toFixed(0)} ms, pop ${nav.firstPop.toFixed(0)} ms`,
-  )
-  console.log(`  second push ${nav.againPush.toFixed(0)} ms, pop ${nav.againPop.toFixed(0)} ms`)
-  console.log(`  spread (ms): first push ${spread(navigation.map((n) => n.firstPush))}`)
+  const nav = navigationReport(navigation)
 
   const screenRows = screensReport(screens)
   orderListReport(orderList)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refused, testApp } from '../testing/app'
 import { api, contractAdditions, type EndpointKey } from './api'
-import { callOptional } from './call'
+import { callAhead, callOptional } from './call'
 import { createPageContext } from './context'
 import { deviceCall, devicePayload } from './device'
 
@@ -185,6 +185,41 @@ describe('an optional call', () => {
     t.reply('manage', refused('该功能暂未开放'))
     await ctx.call('manage')
     expect(t.toasts()).toEqual(['未找到该老人', '该功能暂未开放'])
+  })
+})
+
+describe('a call sent ahead on a guess', () => {
+  it('gives its answer to the call that asks with the same fields, once, without a second request', async () => {
+    const { t, ctx } = await context({ listHealthData: ok([1]) })
+    const ahead = callAhead(ctx, 'listHealthData', { personBaseId: 'b1' })
+    await expect(ahead.take({ personBaseId: 'b1' })).resolves.toEqual({ data: [1], msg: '' })
+    expect(ahead.take({ personBaseId: 'b1' })).toBeUndefined()
+    expect(t.requests('listHealthData')).toEqual([{ personBaseId: 'b1' }])
+  })
+
+  it('is left untaken, without a word, when the guess was wrong', async () => {
+    const { t, ctx } = await context({ listHealthData: refused('无权访问') })
+    const ahead = callAhead(ctx, 'listHealthData', { personBaseId: 'b1' })
+    expect(ahead.take({ personBaseId: 'b2' })).toBeUndefined()
+    await t.settle()
+    expect(t.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['told when taken', {}, ['无权访问']],
+    ['quiet when the taker is', { quiet: true }, []],
+  ])('fails as the call would: %s', async (_name, options, toasts) => {
+    const { t, ctx } = await context({ listHealthData: refused('无权访问') })
+    const ahead = callAhead(ctx, 'listHealthData', { personBaseId: 'b1' })
+    await t.settle()
+    expect(t.toasts()).toEqual([])
+    const failures: string[] = []
+    const taken = ahead.take(
+      { personBaseId: 'b1' },
+      { ...options, onFail: (_k, _e, text) => failures.push(text) },
+    )
+    await expect(taken).resolves.toBeNull()
+    expect([t.toasts(), failures]).toEqual([toasts, ['无权访问']])
   })
 })
 

@@ -147,3 +147,42 @@ export async function callOptional<T = unknown>(
   })
   return isMissing ? 'missing' : answer
 }
+
+/** A call sent ahead on a guess of its fields, for the screen's own call of the same endpoint to take. */
+export interface CallAhead<T> {
+  /**
+   * The answer as the call with `fields` would give it, when those are the fields sent ahead: its failure
+   * is told now, with the toast and `onFail` of `options`. Undefined when the guess was wrong (it is left
+   * untaken, without a word) or taken already.
+   */
+  take(fields: Record<string, unknown>, options?: CallOptions): Promise<Answer<T> | null> | undefined
+}
+
+/**
+ * Sends `key` with the fields a later call will most likely ask for (the elder shown last, say), so that
+ * it need not wait for what it depends on. Silent until taken: a wrong guess shows nothing.
+ */
+export function callAhead<T = unknown>(
+  { call, iGlobal }: { call: CallFn; iGlobal: Pick<IGlobal, 'showToast'> },
+  key: CallTarget,
+  fields: Record<string, unknown>,
+  options: CallOptions = {},
+): CallAhead<T> {
+  let failure: Parameters<NonNullable<CallOptions['onFail']>> | undefined
+  const answer = call<T>(key, fields, { ...options, quiet: true, onFail: (...told) => (failure = told) })
+  const sent = JSON.stringify(fields)
+  let isTaken = false
+  return {
+    take(asked, takeOptions = {}) {
+      if (isTaken || JSON.stringify(asked) !== sent) return undefined
+      isTaken = true
+      return answer.then((result) => {
+        if (!result && failure) {
+          if (!takeOptions.quiet) iGlobal.showToast(failure[2])
+          takeOptions.onFail?.(...failure)
+        }
+        return result
+      })
+    },
+  }
+}

@@ -14,3 +14,16 @@ export function afterNextFrame(): Promise<void> {
     )
   })
 }
+
+/** Resolves in a task of its own, after the tasks already waiting (a frame that is due may come first). */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return Promise.resolve()
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}

@@ -40,6 +40,40 @@ describe('alarm centre', () => {
     expect(t.platform.feedback.loadingPeak).toBe(1)
   })
 
+  it.each([
+    ['the elder shown last, taken', '11', [['11', '1']]],
+    [
+      'another elder, left untaken',
+      '22',
+      [
+        ['22', '1'],
+        ['11', '1'],
+      ],
+    ],
+  ])('sends page 1 of %s with the elder list', async (_name, guessed, asked) => {
+    let answerList!: () => void
+    const listed = new Promise<void>((resolve) => (answerList = resolve))
+    const lastElder = JSON.stringify({ personId: guessed, personBaseId: 'b' + guessed })
+    const { t, page } = await openAlarm(
+      {
+        manage: () => listed.then(() => ok(elders)),
+        alarmManage: (fields) => ok(fields.personId === '11' ? rows(1, 10) : rows(50, 2)),
+      },
+      { token: 't', lastElder },
+    )
+    expect(t.requests('alarmManage')).toEqual([
+      { personId: guessed, warnTime: currentMonth(), startPage: '1', pageSize: '10' },
+    ])
+    answerList()
+    await t.settle()
+    expect(t.requests('alarmManage').map((r) => [r.personId, r.startPage])).toEqual(asked)
+    expect([page.personId, page.swipeList.map((r) => r.idStr)]).toEqual([
+      '11',
+      rows(1, 10).map((r) => r.idStr),
+    ])
+    expect(t.toasts()).toEqual([])
+  })
+
   it('loads more pages, and a read, a delete, a month or an elder brings back page 1 alone', async () => {
     const { t, page } = await openAlarm({ alarmManage: [ok(rows(1, 10)), ok(rows(11, 10)), ok(rows(21, 3))] })
     await page.list.loadMore()

@@ -1,7 +1,14 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
+import { callAhead, type CallAhead } from '../../core/call'
 import type { PageContext } from '../../core/context'
 import { currentMonth } from '../../core/date'
-import { pickElder, resolveSelectedElder, storeElderChoice, type ElderOption } from '../../core/elder'
+import {
+  lastElder,
+  pickElder,
+  resolveSelectedElder,
+  storeElderChoice,
+  type ElderOption,
+} from '../../core/elder'
 import { monthOf, type AlarmFocus, type LiveAlarm } from '../../core/live'
 import type { PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
@@ -47,6 +54,8 @@ export class AlarmPage implements PageHooks {
   lacksReadAll = false
   /** The rows shown, page by page; `swipeList` is what it holds. */
   readonly list: Paging<AlarmRecord>
+  // Page 1 sent with the elder list, on the guess of the elder shown last.
+  private ahead: CallAhead<unknown> | undefined
   // The filter of the last page-1 request, so a change of elder or month forgets the old rows at once.
   private loadedFilter = ''
 
@@ -104,7 +113,7 @@ export class AlarmPage implements PageHooks {
   }
 
   async http_getManage(focus: AlarmFocus | null = null): Promise<void> {
-    const answer = await this.app.call<ElderEntry[]>(
+    const elders = this.app.call<ElderEntry[]>(
       'manage',
       {},
       {
@@ -115,6 +124,11 @@ export class AlarmPage implements PageHooks {
         },
       },
     )
+    // Page 1 of the elder shown last goes out with the list: most often the list picks that elder again.
+    const guess = lastElder(this.app.storage)
+    this.ahead =
+      guess && callAhead(this.app, 'alarmManage', this.pageFields(guess.personId, 1, this.list.pageSize))
+    const answer = await elders
     if (!answer) return
     this.hasFailed = false
     const selected = resolveSelectedElder(answer.data, this.app.storage)
@@ -129,17 +143,22 @@ export class AlarmPage implements PageHooks {
       this.personId = this.range[focused].personId
       storeElderChoice(this.app.storage, this.range[focused])
     }
-    await this.reload()
+    try {
+      await this.reload()
+    } finally {
+      // Only the page 1 that follows the list may take the guess.
+      this.ahead = undefined
+    }
+  }
+
+  private pageFields(personId: string, page: number, size: number) {
+    return { personId, warnTime: this.date, startPage: page, pageSize: size }
   }
 
   /** One page of the selected elder's month; null when it failed (the call has said why). */
   async http_alarmManage(page: number, size: number): Promise<AlarmRecord[] | null> {
-    const answer = await this.app.call<unknown>('alarmManage', {
-      personId: this.personId,
-      warnTime: this.date,
-      startPage: page,
-      pageSize: size,
-    })
+    const fields = this.pageFields(this.personId, page, size)
+    const answer = await (this.ahead?.take(fields) ?? this.app.call<unknown>('alarmManage', fields))
     if (!answer) return null
     return recordsOf<AlarmRecord>(answer.data).map((row) => ({ ...row, idStr: textOf(row.idStr) }))
   }

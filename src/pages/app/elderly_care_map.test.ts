@@ -144,12 +144,27 @@ describe('elderly-care map', () => {
     expect(page.list.map((i) => i.id)).toEqual(['505'])
   })
 
+  it.each([
+    ['an empty list', ok([])],
+    ['a failed one', refused('服务器繁忙')],
+  ])('says none are near only once the list is answered: %s', async (_name, answer) => {
+    let release!: () => void
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    const { t, page } = await openMap({ chooseInstitutionList: () => answered.then(() => answer) })
+    expect([t.requests('chooseInstitutionList').length, page.hasListed]).toEqual([1, false])
+    release()
+    await t.settle()
+    expect([page.list, page.hasListed]).toEqual([[], true])
+  })
+
   it('without a position loads no region menu and no list; the filter bar stays hidden', async () => {
     const { t, page } = await openMap({}, (app) => (app.platform.geolocation.next = 'denied'))
     expect(t.requests('getCityRegionCode')).toEqual([])
     expect(t.requests('chooseInstitutionList')).toEqual([])
     expect(t.requests('publicSelect')).toHaveLength(1)
     expect(page.isLoaded).toBe(false)
+    // Nothing to wait for: "none nearby" shows.
+    expect(page.hasListed).toBe(true)
     expect(t.toasts()).toContain('无法定位，请重新获取位置信息')
   })
 

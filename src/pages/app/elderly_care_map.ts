@@ -58,6 +58,8 @@ export class ElderlyCareMapPage implements PageHooks {
   scale = 18
   markerIdCheck = '-1'
   isLoaded = false
+  /** A list has been answered, or there is no position to ask with: "none nearby" may show. */
+  hasListed = false
   /** The options of the four menus, in the order of `filterMenus`. */
   menus: FilterOption[][] = filterMenus.map((menu) => [{ name: menu.all }])
   /** The institution of the card: a copy, so a reload that drops it cannot break the card. */
@@ -79,7 +81,10 @@ export class ElderlyCareMapPage implements PageHooks {
       feedback: platform.feedback,
       platform: platform.app.platform,
     })
-    if (!located) return
+    if (!located) {
+      this.hasListed = true
+      return
+    }
     this.phone = { latitude: located.latitude, longitude: located.longitude }
     this.latitude = located.position.latitude
     this.longitude = located.position.longitude
@@ -136,6 +141,7 @@ export class ElderlyCareMapPage implements PageHooks {
       // A newer search or filter replaces one still on its way.
       { slot: 'institutions' },
     )
+    this.hasListed = true
     if (!answer) return
     this.list = recordsOf<InstitutionRecord>(answer.data)
     this.covers = this.buildCovers(68)

@@ -100,4 +100,24 @@ describe('the care map as drawn', () => {
     wrapper.unmount()
     expect(map.destroyed).toBe(true)
   })
+
+  it('takes down a map left between its first drawing and its markers', async () => {
+    const t = await testApp(
+      {
+        publicSelect: ok(lookups),
+        getCityRegionCode: ok([{ name: '滨湖区', code: '320211' }]),
+        chooseInstitutionList: ok([institutionA, institutionB]),
+      },
+      { stored: { token: 't' } },
+    )
+    const map = t.platform.mapView
+    const { wrapper } = await mountScreen(t, 'pages/app/elderly_care_map', ElderlyCareMap)
+    await flushPromises()
+    await wrapper.get('button.switch').trigger('click')
+    for (let turn = 0; turn < 10 && !map.element; turn++) await Promise.resolve()
+    expect([!!map.element, map.markers]).toEqual([true, []])
+    wrapper.unmount()
+    await flushPromises()
+    expect([map.destroyed, map.markers]).toEqual([true, []])
+  })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_PORTIONS, MSG_TOO_MANY_PORTIONS } from '../../core/api'
 import { buildUrl, parseJsonParam, parseUrl } from '../../core/query'
-import { ok, testApp, type Replies } from '../../testing/app'
+import { ok, refused, testApp, type Replies } from '../../testing/app'
 import { confirming, walletReplies } from '../../testing/pay'
 import { CateringOrderFillingPage, chosenMeals, dashedDate } from './catering_order_filling'
 import type { Dish, MenuDay } from './meals'
@@ -89,6 +89,20 @@ describe('meal ordering', () => {
     await t.settle()
     return { t, page }
   }
+
+  it.each([
+    ['menus and a week', ok(menus), true],
+    ['no menus', ok([]), false],
+    ['a failure', refused('服务器繁忙'), false],
+  ])('shows "no data" only once the first answer is in: %s', async (_name, answer, isInit) => {
+    let release!: () => void
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    const { t, page } = await openOrdering({ getfood: () => answered.then(() => answer) })
+    expect([page.isInit, page.hasAnswered]).toEqual([false, false])
+    release()
+    await t.settle()
+    expect([page.isInit, page.hasAnswered]).toEqual([isInit, true])
+  })
 
   it('loads the menus, then the first menu’s week, with Wednesday chosen', async () => {
     const { t, page } = await openOrdering()

@@ -106,6 +106,8 @@ export class OnlineOrderPage implements PageHooks {
   dateSelect = 0
   dateSelect_item = 0
   isInit = false
+  /** The first elder's menus have been answered (or failed, or there is no elder): "no data" may show. */
+  hasAnswered = false
   selectProjectList: MenuDay[] = []
   selectItem: Dish | undefined = undefined
   imageList: string[] = []
@@ -121,7 +123,7 @@ export class OnlineOrderPage implements PageHooks {
     this.infoValue = recordParam<ElderRecord>(query.info)
     this.indexSelect = indexOf(query.indexSelect)
     this.windowHeight = this.app.platform.app.windowSize().height
-    void this.http_getfood(this.infoValue, this.indexSelect)
+    void this.http_getfood(this.infoValue, this.indexSelect).finally(() => (this.hasAnswered = true))
     void this.http_elderList()
   }
 

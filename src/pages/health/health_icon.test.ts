@@ -74,6 +74,33 @@ describe('health tab', () => {
     }
   })
 
+  it('asks for the cards of the elder shown last together with the elder list', async () => {
+    let answerList!: () => void
+    const listed = new Promise<void>((resolve) => (answerList = resolve))
+    const lastElder = JSON.stringify({ personId: '11', personBaseId: 'b11' })
+    const { t, page } = await openHealth(
+      { manage: () => listed.then(() => ok(elders)) },
+      { token: 't', lastElder },
+    )
+    expect(t.requests('listHealthData')).toEqual([{ personBaseId: 'b11' }])
+    expect(page.isLoaded).toBe(false)
+    answerList()
+    await t.settle()
+    expect(page.healthwer).toEqual(cards)
+    expect(t.requests('listHealthData')).toHaveLength(1)
+  })
+
+  it('leaves a wrong guess untaken: the selected elder’s cards are asked for and shown', async () => {
+    const lastElder = JSON.stringify({ personId: '22', personBaseId: 'b22' })
+    const { t, page } = await openHealth(
+      { listHealthData: (fields) => ok(fields.personBaseId === 'b11' ? cards : [card('ahi')]) },
+      { token: 't', lastElder },
+    )
+    expect(t.requests('listHealthData')).toEqual([{ personBaseId: 'b22' }, { personBaseId: 'b11' }])
+    expect([page.personBaseId, page.healthwer]).toEqual(['b11', cards])
+    expect(t.toasts()).toEqual([])
+  })
+
   it('stores a new pick and loads that elder’s cards', async () => {
     const { t, page } = await openHealth()
     await page.changeElder(1)

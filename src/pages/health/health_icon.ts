@@ -1,6 +1,7 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
+import { callAhead, type CallAhead } from '../../core/call'
 import type { PageContext } from '../../core/context'
-import { pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
+import { lastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { buildUrl } from '../../core/query'
 import { cardParam } from './health_format'
@@ -50,7 +51,7 @@ export class HealthIconPage implements PageHooks {
   }
 
   async http_getManage(): Promise<void> {
-    const answer = await this.app.call<ElderEntry[]>(
+    const elders = this.app.call<ElderEntry[]>(
       'manage',
       {},
       {
@@ -62,32 +63,39 @@ export class HealthIconPage implements PageHooks {
         },
       },
     )
+    // The cards of the elder shown last go out with the list: most often the list picks that elder again.
+    const guess = lastElder(this.app.storage)
+    const ahead = guess && this.askCards(guess.personBaseId)
+    const answer = await elders
     if (!answer) return
     const selected = resolveSelectedElder(answer.data, this.app.storage)
     this.range = selected.range
     this.value = selected.value
     this.personId = selected.option?.personId ?? ''
     this.personBaseId = selected.option?.personBaseId ?? ''
-    await this.http_listHealthData()
+    await this.http_listHealthData(ahead)
   }
 
-  async http_listHealthData(): Promise<void> {
+  private askCards(personBaseId: string): CallAhead<unknown> {
+    return callAhead(this.app, 'listHealthData', { personBaseId }, { slot: 'cards' })
+  }
+
+  /** The selected elder's cards; `ahead`, the guess sent with the elder list, when it guessed right. */
+  async http_listHealthData(ahead?: CallAhead<unknown>): Promise<void> {
     const personBaseId = this.personBaseId
     if (personBaseId !== this.shownBaseId) {
       // Another elder: the old cards go now, so a failure cannot leave them under the new name.
       this.healthwer = []
       this.isLoaded = false
     }
-    const answer = await this.app.call<unknown>(
-      'listHealthData',
-      { personBaseId },
-      {
-        slot: 'cards',
-        onFail: () => {
-          if (!this.isLoaded) this.hasFailed = true
-        },
+    const options = {
+      slot: 'cards',
+      onFail: () => {
+        if (!this.isLoaded) this.hasFailed = true
       },
-    )
+    }
+    const answer = await (ahead?.take({ personBaseId }, options) ??
+      this.app.call<unknown>('listHealthData', { personBaseId }, options))
     if (!answer) return
     this.healthwer = recordsOf<HealthCard>(answer.data)
     this.shownBaseId = personBaseId
