@@ -56,8 +56,8 @@ describe('reservation cards as drawn', () => {
 })
 
 describe('the care map as drawn', () => {
-  it('loads no map until map mode, then shows the markers in the tiles’ datum and a tap opens the card', async () => {
-    const t = await testApp(
+  const careMapApp = () =>
+    testApp(
       {
         publicSelect: ok(lookups),
         getCityRegionCode: ok([{ name: '滨湖区', code: '320211' }]),
@@ -65,6 +65,9 @@ describe('the care map as drawn', () => {
       },
       { stored: { token: 't' } },
     )
+
+  it('loads no map until map mode, then shows the markers in the tiles’ datum and a tap opens the card', async () => {
+    const t = await careMapApp()
     let loads = 0
     const map = t.platform.mapView
     t.platform.map = async () => (loads++, map)
@@ -102,14 +105,7 @@ describe('the care map as drawn', () => {
   })
 
   it('takes down a map left between its first drawing and its markers', async () => {
-    const t = await testApp(
-      {
-        publicSelect: ok(lookups),
-        getCityRegionCode: ok([{ name: '滨湖区', code: '320211' }]),
-        chooseInstitutionList: ok([institutionA, institutionB]),
-      },
-      { stored: { token: 't' } },
-    )
+    const t = await careMapApp()
     const map = t.platform.mapView
     const { wrapper } = await mountScreen(t, 'pages/app/elderly_care_map', ElderlyCareMap)
     await flushPromises()
