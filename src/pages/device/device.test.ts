@@ -371,9 +371,11 @@ describe('the live alarms', () => {
     expect(t.platform.stream!.opened).toEqual([])
     expect(t.requests('alarmUnread')).toEqual([])
     answerCards(cards)
-    // After the cards' frame, and the stream's code has loaded.
-    await vi.waitFor(() => expect(t.platform.stream!.opened).toHaveLength(1))
-    expect(t.requests('alarmUnread')).toHaveLength(1)
+    // After the cards' frame, and the stream's code has loaded; the count is asked in a task of its own.
+    await vi.waitFor(() => {
+      expect(t.platform.stream!.opened).toHaveLength(1)
+      expect(t.requests('alarmUnread')).toHaveLength(1)
+    })
     await page.onShow()
     await new Promise((r) => setTimeout(r, 10))
     expect(t.platform.stream!.opened).toHaveLength(1)
