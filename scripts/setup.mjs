@@ -2,7 +2,6 @@
 import { execSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { writePodFile } from './pod-file.mjs'
 
 export function run(command, options = {}) {
   execSync(command, { stdio: 'inherit', ...options })
@@ -12,8 +11,7 @@ export function run(command, options = {}) {
 export function ensureDependencies() {
   const marker = 'node_modules/.package-lock.json'
   const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000
-  // npm ci makes it too (postinstall); a checkout installed before it came needs it as well.
-  if (!stale) return writePodFile()
+  if (!stale) return
   console.log('Installing dependencies (npm ci)…')
   // Errors only: some packages deep in the tree ask for a newer Node than they need, and their
   // EBADENGINE warnings read like a failure (the supported versions are in the README).

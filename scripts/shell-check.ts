@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { podName } from './pod-file'
 
 export interface ShellInputs {
   /** A file of the repository by its relative path; undefined when it is not there. */
@@ -185,8 +186,10 @@ function capacitorPlugins(input: ShellInputs, pkg: Record<string, Record<string,
     if (!text) return []
     const capacitor = (JSON.parse(text) as { capacitor?: { android?: unknown; ios?: unknown } }).capacitor
     if (!capacitor) return []
-    const pod = input.list(`node_modules/${name}`).find((file) => file.endsWith('.podspec'))
-    return [{ name, android: !!capacitor.android, ios: !!capacitor.ios, pod: pod?.replace(/\.podspec$/, '') }]
+    // Our own plugin's pod file is made only while CocoaPods reads it (scripts/pod-file.ts).
+    const listed = input.list(`node_modules/${name}`).find((file) => file.endsWith('.podspec'))
+    const pod = name === wifiPackage ? podName : listed?.replace(/\.podspec$/, '')
+    return [{ name, android: !!capacitor.android, ios: !!capacitor.ios, pod }]
   })
 }
 

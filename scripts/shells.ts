@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
+import { withPodFile } from './pod-file'
 import { checkShells, repositoryInputs, root } from './shell-check'
 
 export interface Identity {
@@ -69,9 +70,8 @@ async function main() {
     const after = stamp(before, id)
     if (after !== before) writeFileSync(file, after)
   }
-  // cap sync names the Wi-Fi plugin's pod from the file that installs make.
-  sh('node scripts/pod-file.mjs', env)
-  sh('npm run cap --silent -- sync', env)
+  // cap sync (and the pod install it runs on a Mac) names the Wi-Fi plugin's pod from its file.
+  withPodFile(() => sh('npm run cap --silent -- sync', env))
 
   const faults = checkShells(repositoryInputs(config))
   const devOnly = (fault: string) => dev && fault.includes('KALVORO_DEV_SHELL')
