@@ -34,16 +34,27 @@ export function pageSetup({ stored, selector, cardPaint }) {
       const watch = () => (test() ? ok(performance.now()) : requestAnimationFrame(watch))
       requestAnimationFrame(watch)
     })
-  // The same frame, and the moment its style, layout and paint are done: a task posted from the frame's
-  // own callback runs only after them.
+  // The same frame, and the moment it was painted, timed as the cards are: a speck of text with an element
+  // timing of its own, added in the frame's own callback, is painted in that frame. (A task posted from the
+  // callback waits behind the screen's picture loads, 30-100 ms after the frame was painted, as traces show.)
   const paintedWith = (test) =>
     new Promise((ok) => {
       const watch = () => {
         if (!test()) return requestAnimationFrame(watch)
         const frame = performance.now()
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => ok({ frame, paint: performance.now() })
-        channel.port2.postMessage(0)
+        const id = `bench-paint-${frame}`
+        const speck = document.createElement('span')
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntries().find((e) => e.identifier === id)
+          if (!entry) return
+          observer.disconnect()
+          speck.remove()
+          ok({ frame, paint: entry.renderTime || entry.startTime })
+        }).observe({ type: 'element' })
+        speck.setAttribute('elementtiming', id)
+        speck.textContent = '.'
+        speck.style.cssText = 'position:fixed;left:0;bottom:0;font-size:2px;pointer-events:none'
+        document.body.append(speck)
       }
       requestAnimationFrame(watch)
     })
