@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { h, nextTick } from 'vue'
+import { h } from 'vue'
+import { afterNextFrame } from '../lib/frames'
 import TabStrip from './TabStrip.vue'
 
 const rooms = ['全屋', '客厅', '卧室', '卫生间']
@@ -88,11 +89,12 @@ describe('tab strip', () => {
     wrapper.findAll('[role="tab"]').forEach((t, i) => {
       t.element.getBoundingClientRect = () => boxes[i] as DOMRect
     })
+    await afterNextFrame()
     await wrapper.setProps({ selected: 3 })
-    await nextTick()
+    await afterNextFrame()
     expect(scrolls).toEqual([{ left: 250, behavior: 'smooth' }])
     await wrapper.setProps({ selected: 1 })
-    await nextTick()
+    await afterNextFrame()
     expect(scrolls).toHaveLength(1)
     wrapper.unmount()
   })
@@ -107,9 +109,9 @@ describe('tab strip', () => {
       t.element.getBoundingClientRect = () => ({ top: i * 60, bottom: i * 60 + 60, height: 60 }) as DOMRect
     })
     await wrapper.setProps({ selected: 1 })
-    await nextTick()
+    await afterNextFrame()
     await wrapper.setProps({ selected: 3 })
-    await nextTick()
+    await afterNextFrame()
     expect(scrolls).toEqual([{ top: 150, behavior: 'smooth' }])
     wrapper.unmount()
   })
