@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AlarmBanner: typeof import('./src/components/AlarmBanner.vue')['default']
+    ArtIcon: typeof import('./src/components/ArtIcon.vue')['default']
     BackRow: typeof import('./src/components/BackRow.vue')['default']
     BottomPopup: typeof import('./src/components/BottomPopup.vue')['default']
     CenterPopup: typeof import('./src/components/CenterPopup.vue')['default']

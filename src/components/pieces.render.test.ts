@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
+import ArtIcon from './ArtIcon.vue'
 import EmptyView from './EmptyView.vue'
 import StepList from './StepList.vue'
 import SwipeRow from './SwipeRow.vue'
@@ -124,5 +125,22 @@ describe('step list', () => {
     const wrapper = mount(StepList, { props: { steps: value as never, active: Number.NaN }, global })
     expect(wrapper.findAll('.van-step')).toHaveLength(0)
     expect(warnings.map((w) => w.split('.')[0])).toEqual(warned)
+  })
+})
+
+describe('art icon', () => {
+  const table = {
+    '../../../art/me/wd_icon_sz.svg': '<svg viewBox="0 0 1 1"><rect width="1" height="1"/></svg>',
+  }
+
+  it('draws the art of a picture inline, and the picture itself when the table lacks it', () => {
+    const inline = mount(ArtIcon, { props: { table, src: '/static/images/wd_icon_sz.png', size: 22 } })
+    expect(inline.find('img').exists()).toBe(false)
+    expect(inline.get('span').attributes('style')).toContain('width: 22px')
+    expect(inline.find('span svg rect').exists()).toBe(true)
+    // Only the whole name: another picture that ends the same is not this one.
+    const other = mount(ArtIcon, { props: { table, src: '/static/images/x_wd_icon_sz.png', size: 22 } })
+    expect(other.find('svg').exists()).toBe(false)
+    expect(other.get('img').attributes()).toMatchObject({ src: '/static/images/x_wd_icon_sz.png', alt: '' })
   })
 })
