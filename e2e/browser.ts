@@ -203,13 +203,13 @@ export async function openTab(page: Page, name: string) {
 
 /** Chooses the elder in the selector at the top of the device tab, unless already chosen. */
 export async function pickElder(page: Page, name: string) {
-  const current = (await page.locator('.elder-selector .name').textContent())?.trim()
+  // The other tabs' selectors may be in the page too, hidden (made ahead, or left).
+  const selector = topPage(page).locator('.elder-selector')
+  const current = (await selector.locator('.name').textContent())?.trim()
   if (current === name) return
-  await page.locator('.elder-selector button').tap()
+  await selector.locator('button').tap()
   await page.getByRole('listbox', { name: '选择长者' }).getByRole('option', { name }).tap()
-  await expect
-    .poll(async () => (await page.locator('.elder-selector .name').textContent())?.trim())
-    .toBe(name)
+  await expect.poll(async () => (await selector.locator('.name').textContent())?.trim()).toBe(name)
 }
 
 /** Straight to the backend as one of the demo sessions, for setting up and putting things back. */

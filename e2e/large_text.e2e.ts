@@ -117,7 +117,7 @@ describe('with the keyboard only', () => {
     expect(await axeFaults(page)).toEqual([])
     await tabTo(page, /^option 张秀兰/)
     await page.keyboard.press('Enter')
-    await expect.poll(() => page.locator('.elder-selector .name').textContent()).toContain('张秀兰')
+    await expect.poll(() => topPage(page).locator('.elder-selector .name').textContent()).toContain('张秀兰')
     await tabTo(page, /^button 张秀兰的手表/)
     await page.keyboard.press('Enter')
     // The new screen's title has the focus, so a screen reader says where the user is.

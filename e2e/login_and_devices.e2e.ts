@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
-import { baseUrl, phone, signedInPhone, smsCode, startSignedIn, useBrowser } from './browser'
+import { baseUrl, phone, signedInPhone, smsCode, startSignedIn, topPage, useBrowser } from './browser'
 
 const browser = useBrowser()
 
@@ -139,7 +139,7 @@ describe('device tab', () => {
       .first()
       .tap()
     await expect
-      .poll(async () => (await page.locator('.elder-selector .name').textContent())?.trim())
+      .poll(async () => (await topPage(page).locator('.elder-selector .name').textContent())?.trim())
       .not.toBe(firstName)
 
     const rooms = page.getByRole('tablist', { name: '房间' })
@@ -172,7 +172,7 @@ describe('device tab', () => {
 
   it('the back key closes the elder drop-down before anything else', async () => {
     const { context, page } = await signedInPhone(browser(), 1)
-    await page.locator('.elder-selector button').tap()
+    await topPage(page).locator('.elder-selector button').tap()
     const options = page.getByRole('listbox', { name: '选择长者' })
     await options.waitFor()
     await page.goBack()

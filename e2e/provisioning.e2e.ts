@@ -14,6 +14,7 @@ import {
   pickElder,
   shot,
   startSignedIn,
+  topPage,
   useBrowser,
 } from './browser'
 
@@ -127,7 +128,7 @@ async function throughGuide(page: Page, type: string) {
   await page.getByRole('button', { name: '下一步' }).tap()
 }
 
-const rowNames = (page: Page) => page.locator('.row__name').allTextContents()
+const rowNames = (page: Page) => topPage(page).locator('.row__name').allTextContents()
 
 describe('Bluetooth provisioning', () => {
   it('finds the devices of the type within ten seconds, each once, and nothing else', async () => {
@@ -138,7 +139,7 @@ describe('Bluetooth provisioning', () => {
     await expect.poll(async () => (await ops(page, 'scan-start')).length).toBe(1)
     await pass(page, 9000)
     await expect.poll(() => rowNames(page)).toEqual(['KB-P3-0A1B', 'KB-P3-7C2E'])
-    const first = page.locator('.row').first()
+    const first = topPage(page).locator('.row').first()
     await first.getByText('SN：C4:7F:0E:0A:1B:3D').waitFor()
     await first.getByText('Rssi：-52').waitFor()
     await first.getByRole('button', { name: /^连接设备/ }).waitFor()

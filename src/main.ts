@@ -57,6 +57,14 @@ async function start() {
   const page = (route: string) => () => loadPage(route)()
   // WebKit has no requestIdleCallback.
   const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
+  // A tab is made ahead as well, hidden: its first tap then only shows it. It asks for nothing until then.
+  const prepareWhenIdle = (route: string) =>
+    new Promise<void>((done) =>
+      whenIdle(() => {
+        services.nav.prepareTab(route)
+        done()
+      }),
+    )
   const fetchInTurn = (steps: (() => Promise<unknown>)[]) => {
     const next = () => {
       const step = steps.shift()
@@ -77,7 +85,7 @@ async function start() {
         fetchInTurn([
           () => import('./pages/loaders'),
           () => loadPage('pages/device/device_info')().then(() => document.fonts?.load('16px vant-icon')),
-          ...tabsInTurn.map(page),
+          ...tabsInTurn.map((route) => () => loadPage(route)().then(() => prepareWhenIdle(route))),
           page('pages/health/health_info'),
           () => import('./components/chart'),
           page('pages/me/my_order'),

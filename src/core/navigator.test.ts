@@ -73,6 +73,38 @@ describe('navigator', () => {
     expect(log).not.toContain('alarm:unload')
   })
 
+  it('makes a tab ahead that takes its hooks only at its first show, once, and none on the login screen', () => {
+    const { nav, log, attachTop } = setup()
+    nav.reLaunch('pages/login/login')
+    expect(nav.prepareTab('pages/me/me')).toBe(false)
+    nav.reLaunch('pages/device/device')
+    attachTop()
+    nav.navigateTo('pages/device/setroom')
+    attachTop()
+    expect(nav.prepareTab('pages/device/setroom')).toBe(false)
+    expect(nav.prepareTab('pages/me/me')).toBe(true)
+    expect(nav.prepareTab('pages/me/me')).toBe(false)
+    const me = nav.tabs.find((tab) => tab.route === 'pages/me/me')!
+    // Mounted while hidden, as the app does it.
+    nav.attach(me, { onLoad: () => log.push('me:load'), onShow: () => log.push('me:show') })
+    expect(log.filter((line) => line.startsWith('me'))).toEqual([])
+    expect(nav.stack.map((entry) => entry.route)).toEqual(['pages/device/device', 'pages/device/setroom'])
+    nav.switchTab('pages/me/me')
+    expect(nav.top).toBe(me)
+    nav.switchTab('pages/device/device')
+    nav.switchTab('pages/me/me')
+    expect(log.filter((line) => line.startsWith('me'))).toEqual(['me:load', 'me:show', 'me:show'])
+  })
+
+  it('gives a tab made ahead its hooks in order when it is shown before it is mounted', () => {
+    const { nav, log } = setup()
+    nav.reLaunch('pages/device/device')
+    nav.prepareTab('pages/health/health_icon')
+    nav.switchTab('pages/health/health_icon')
+    nav.attach(nav.top!, { onLoad: () => log.push('load'), onShow: () => log.push('show') })
+    expect(log).toEqual(['load', 'show'])
+  })
+
   it('relaunch closes everything, tabs included', () => {
     const { nav, log, attachTop, routes } = setup()
     nav.reLaunch('pages/device/device')

@@ -35,6 +35,8 @@ export interface PageEntry {
   isPullDisabled?: boolean
   /** The screen is on top and visible. */
   shown: boolean
+  /** A tab screen made ahead: its hooks wait for its first show. */
+  isAhead?: boolean
   hooks?: PageHooks
   disposers: (() => void)[]
   /** Closers of the screen's open popups, newest last: the back key closes these first. */
@@ -48,8 +50,8 @@ export interface NavigatorOptions {
 }
 
 /**
- * The page stack. Tab screens are created on their first visit and live until a relaunch;
- * the bottom of the stack is the current tab (or a lone non-tab screen such as the login).
+ * The page stack. Tab screens are created on their first visit (or ahead, while the app idles) and live
+ * until a relaunch; the bottom of the stack is the current tab (or a lone non-tab screen such as the login).
  */
 export class Navigator {
   readonly stack = shallowReactive<PageEntry[]>([])
@@ -111,6 +113,19 @@ export class Navigator {
     return true
   }
 
+  /**
+   * Makes a tab screen ahead, hidden, so that its first tap only shows it. It asks for nothing and takes
+   * no load or show hook until then. Only among the tabs: the login screen's start makes none.
+   */
+  prepareTab(route: string): boolean {
+    if (!isTabRoute(route) || this.tabs.some((entry) => entry.route === route)) return false
+    if (this.stack[0]?.def.tab === undefined) return false
+    const tab = this.create(route)!
+    tab.isAhead = true
+    this.tabs.push(tab)
+    return true
+  }
+
   /** Closes every screen, the tab screens too, and opens the route as the only one. */
   reLaunch(url: string): boolean {
     const next = this.create(url)
@@ -147,6 +162,7 @@ export class Navigator {
   attach(entry: PageEntry, hooks: PageHooks): void {
     if (entry.hooks || !this.isAlive(entry)) return
     entry.hooks = hooks
+    if (entry.isAhead) return
     hooks.onLoad?.(entry.query)
     if (entry.shown) hooks.onShow?.()
   }
@@ -214,6 +230,10 @@ export class Navigator {
     entry.shown = true
     // The route only: queries carry identity-card and phone numbers, which must stay out of any address bar.
     this.options.app.showRoute(entry.route)
+    if (entry.isAhead) {
+      entry.isAhead = false
+      entry.hooks?.onLoad?.(entry.query)
+    }
     entry.hooks?.onShow?.()
   }
 
