@@ -94,6 +94,12 @@ describe('navigator', () => {
     nav.switchTab('pages/device/device')
     nav.switchTab('pages/me/me')
     expect(log.filter((line) => line.startsWith('me'))).toEqual(['me:load', 'me:show', 'me:show'])
+    // One made ahead and never shown is closed without an unload it never loaded for.
+    nav.prepareTab('pages/alarm/alarm')
+    const alarm = nav.tabs.find((tab) => tab.route === 'pages/alarm/alarm')!
+    nav.attach(alarm, { onLoad: () => log.push('alarm:load'), onUnload: () => log.push('alarm:unload') })
+    nav.reLaunch('pages/login/login')
+    expect(log.filter((line) => line.startsWith('alarm'))).toEqual([])
   })
 
   it('gives a tab made ahead its hooks in order when it is shown before it is mounted', () => {

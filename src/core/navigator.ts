@@ -245,7 +245,8 @@ export class Navigator {
 
   private unload(entry: PageEntry): void {
     this.hide(entry)
-    entry.hooks?.onUnload?.()
+    // A tab made ahead and never shown never loaded: nothing to end.
+    if (!entry.isAhead) entry.hooks?.onUnload?.()
     for (const dispose of entry.disposers.splice(0)) dispose()
   }
 }
