@@ -30,13 +30,16 @@ class RowsPage {
 }
 
 const RowsScreen = defineComponent({
-  props: { finishedText: { type: String, default: undefined } },
+  props: {
+    finishedText: { type: String, default: undefined },
+    firstRows: { type: Number, default: undefined },
+  },
   setup(props) {
     const page = usePage((ctx) => new RowsPage(ctx))
     return () =>
       h(
         PagingList<Row>,
-        { paging: page.list, finishedText: props.finishedText },
+        { paging: page.list, finishedText: props.finishedText, firstRows: props.firstRows },
         {
           default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.title),
           empty: () => h('p', { class: 'none' }, '暂无报警记录'),
@@ -47,9 +50,9 @@ const RowsScreen = defineComponent({
 
 const row = (n: number): Row => ({ idStr: String(n), title: `报警${n}` })
 
-async function render(reply: Reply | Reply[], finishedText?: string) {
+async function render(reply: Reply | Reply[], finishedText?: string, firstRows?: number) {
   const t = await testApp({ alarmManage: reply }, { stored: { token: 't' } })
-  const Screen = defineComponent({ setup: () => () => h(RowsScreen, { finishedText }) })
+  const Screen = defineComponent({ setup: () => () => h(RowsScreen, { finishedText, firstRows }) })
   const { wrapper } = await mountScreen(t, 'pages/alarm/alarm', Screen)
   const rows = () => wrapper.findAll('.row').map((r) => r.text())
   const list = () => wrapper.getComponent({ name: 'van-list' })
@@ -69,6 +72,19 @@ describe('paging list as drawn', () => {
     expect(wrapper.find('.van-list__finished-text').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('加载中')
     expect(wrapper.findAll('[role="article"]')).toHaveLength(5)
+    wrapper.unmount()
+  })
+
+  it('draws a screenful of a first page in its first frame and the rest in the next, then asks for more', async () => {
+    const { t, wrapper, rows } = await render([ok([row(1), row(2)]), ok([row(3)])], undefined, 1)
+    // While the rows are short the end is near, but the list's end check waits for the whole page.
+    expect(rows()).toEqual(['报警1'])
+    expect(t.requests('alarmManage')).toHaveLength(1)
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    await flushPromises()
+    // Page 2 is appended to a list that has rows: drawn at once.
+    expect(rows()).toEqual(['报警1', '报警2', '报警3'])
+    expect(t.requests('alarmManage').map((r) => r.startPage)).toEqual(['1', '2'])
     wrapper.unmount()
   })
 
