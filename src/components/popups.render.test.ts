@@ -18,6 +18,8 @@ const dialogs = () =>
     (el) => el.style.display !== 'none',
   )
 const names = () => dialogs().map((el) => el.getAttribute('aria-label'))
+// The frame after a change, as the app waits for it (a hidden page has none: 50 ms at most).
+const afterFrame = () => new Promise((resolve) => setTimeout(resolve, 60))
 
 // A small screen with a bottom popup and a centred one opened over it, as an order screen might.
 function popupScreen(closeOnClickOverlay: boolean) {
@@ -114,7 +116,7 @@ describe('bottom and centred popups', () => {
 })
 
 describe('the focus in a popup', () => {
-  it('moves onto the popup, goes round its controls with Tab, and returns to the opener on close', async () => {
+  it('moves onto the popup, goes round its controls with Tab, and returns to the opener after the close', async () => {
     const t = await testApp()
     const show = ref(false)
     const Screen = defineComponent({
@@ -156,9 +158,20 @@ describe('the focus in a popup', () => {
     close.click()
     await flushPromises()
     expect(show.value).toBe(false)
+    // Given back once the frame after the closing is drawn, not in the tap.
+    expect(document.activeElement).toBe(close)
+    await afterFrame()
     expect(document.activeElement).toBe(opener)
     // Closed, Tab is the page's again.
     expect(tab()).toBe(false)
+    // A tap that closes it and opens another screen covers the opener: that screen takes the focus.
+    opener.click()
+    await flushPromises()
+    dialogs()[0].querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    opener.parentElement!.setAttribute('aria-hidden', 'true')
+    await flushPromises()
+    await afterFrame()
+    expect(document.activeElement).not.toBe(opener)
   })
 })
 

@@ -1,4 +1,5 @@
 // Keeps the keyboard inside an open popup or dialog; plain DOM, shared by the components and the web platform.
+import { afterNextFrame } from './frames'
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
@@ -13,7 +14,7 @@ function stops(container: HTMLElement): HTMLElement[] {
 /**
  * While a popup is open the focus is in it: it moves there (onto the popup itself, which is named, so a
  * screen reader says what opened), Tab and Shift+Tab go round its controls, and the returned release
- * gives the focus back to the control that had it before.
+ * gives the focus back to the control that had it before, once the frame after the closing is drawn.
  */
 export function holdFocus(container: HTMLElement): () => void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
@@ -42,9 +43,14 @@ export function holdFocus(container: HTMLElement): () => void {
   document.addEventListener('keydown', onKeydown, true)
   return () => {
     document.removeEventListener('keydown', onKeydown, true)
-    // Only when the focus is still in the popup (or lost to the body): a tap elsewhere meant it.
-    const active = document.activeElement
-    const stray = !active || active === document.body || container.contains(active)
-    if (stray && opener?.isConnected) opener.focus({ preventScroll: true })
+    // Focusing lays the page out: in the tap that closed the popup it held up the frame, and a screen that
+    // tap opened. Once that screen covers the opener, the screen takes the focus itself.
+    void afterNextFrame().then(() => {
+      // Only when the focus is still in the popup (or lost to the body): a tap elsewhere meant it.
+      const active = document.activeElement
+      const stray = !active || active === document.body || container.contains(active)
+      const shown = opener?.isConnected && !opener.closest('[inert], [aria-hidden="true"]')
+      if (stray && shown) opener.focus({ preventScroll: true })
+    })
   }
 }
