@@ -1,4 +1,4 @@
-import { computed, type ComputedRef } from 'vue'
+import { computed, nextTick, ref, watch, type ComputedRef } from 'vue'
 import type { OverlayProps } from 'vant'
 import { useBackClose, usePageShown } from './usePage'
 
@@ -28,7 +28,9 @@ export interface PopupEmit {
 
 /**
  * What the popup wrappers share: the popup is teleported to the body, so it steps aside while another
- * screen is on top of its own, and while it is open the back key closes it before anything else.
+ * screen is on top of its own, and while it is open the back key closes it before anything else. It is
+ * made on its first opening (`isMade`), not with its screen, whose first tap it would cost: made closed,
+ * then shown (`isShown`) in the next tick, so that it opens with its transition.
  */
 export function useScreenPopup(props: PopupProps, emit: PopupEmit) {
   const close = () => {
@@ -38,6 +40,19 @@ export function useScreenPopup(props: PopupProps, emit: PopupEmit) {
   const pageShown = usePageShown()
   useBackClose(() => props.show, close)
   const visible: ComputedRef<boolean> = computed(() => props.show && pageShown.value)
+  const isMade = ref(false)
+  const isShown = ref(false)
+  watch(
+    visible,
+    async (open) => {
+      if (open && !isMade.value) {
+        isMade.value = true
+        await nextTick()
+      }
+      isShown.value = visible.value
+    },
+    { immediate: true },
+  )
   // The overlay is a button only when a tap on it closes the popup; then it needs a name.
   // Vant hands these on to the overlay element as attributes.
   const overlay = computed(() =>
@@ -53,5 +68,5 @@ export function useScreenPopup(props: PopupProps, emit: PopupEmit) {
     event.stopPropagation()
     close()
   }
-  return { close, visible, overlay, name, onOverlay, onKeydown }
+  return { close, isMade, isShown, overlay, name, onOverlay, onKeydown }
 }
