@@ -40,13 +40,19 @@ export async function createLeafletMap(tiles: TileSettings): Promise<MapView> {
   return {
     show(element, center, zoom, onTap) {
       tap = onTap
-      map = L.map(element, { zoomControl: true, attributionControl: true }).setView(at(center), zoom)
-      L.tileLayer(tiles.url, {
-        maxZoom: 19,
-        errorTileUrl: tiles.errorTileUrl,
-        attribution: tiles.attribution,
-      }).addTo(map)
-      layer = L.layerGroup().addTo(map)
+      const made = L.map(element, { zoomControl: true, attributionControl: true }).setView(at(center), zoom)
+      map = made
+      layer = L.layerGroup().addTo(made)
+      // In a task of its own: making the map lays out its screen, and the tiles' first grid took as long
+      // again; together they held up the frame with the markers.
+      setTimeout(() => {
+        if (map !== made) return
+        L.tileLayer(tiles.url, {
+          maxZoom: 19,
+          errorTileUrl: tiles.errorTileUrl,
+          attribution: tiles.attribution,
+        }).addTo(made)
+      })
     },
     setMarkers(markers) {
       if (!layer) return
