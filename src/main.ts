@@ -90,6 +90,8 @@ async function start() {
           () => import('./components/chart'),
           page('pages/me/my_order'),
           page('pages/app/elderly_care_map'),
+          // The care map asks for the position first thing: its code would otherwise be fetched on the tap.
+          () => platform.geolocation?.load?.() ?? Promise.resolve(),
           () => platform.map?.() ?? Promise.resolve(),
           page('pages/app/online_order'),
         ]),

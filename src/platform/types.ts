@@ -157,6 +157,8 @@ export interface Geolocation {
   current(): Promise<Position>
   /** Place names of a position; empty texts where the platform has no geocoder. */
   geocode(position: Position): Promise<Place>
+  /** Fetches the code behind it ahead, asking the phone nothing (where that code is a chunk of its own). */
+  load?(): Promise<void>
 }
 
 export interface MapMarker extends Position {

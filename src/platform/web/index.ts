@@ -37,6 +37,7 @@ export function webPlatform(): Platform {
       check: () => position().then((geo) => geo.check()),
       current: () => position().then((geo) => geo.current()),
       geocode: (at) => position().then((geo) => geo.geocode(at)),
+      load: () => position().then(() => undefined),
     },
     // A map web page in a new tab, since a browser has no map application: opened in the tap itself,
     // or the browser takes it for a pop-up.
