@@ -80,7 +80,13 @@ export interface DigestEntry {
 /** The next time of day `at` strictly after `now` (today or tomorrow, in the phone's time zone). */
 export function nextDigestTime(at: string, now: Date): Date {
   const minute = minuteOf(at) ?? minuteOf(digestDefault)!
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), Math.floor(minute / 60), minute % 60)
+  const next = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    Math.floor(minute / 60),
+    minute % 60,
+  )
   if (next.getTime() <= now.getTime()) next.setDate(next.getDate() + 1)
   return next
 }
@@ -135,7 +141,6 @@ export function digestText(
     length += part.length + 1
   }
   const rest = sorted.slice(index)
-  if (rest.length > 0)
-    parts.push(`另有 ${rest.length} 项共 ${rest.reduce((sum, g) => sum + g.count, 0)} 次`)
+  if (rest.length > 0) parts.push(`另有 ${rest.length} 项共 ${rest.reduce((sum, g) => sum + g.count, 0)} 次`)
   return { title: `每日汇总：${within.length} 条提醒`, body: `${day} ${parts.join('，')}` }
 }
