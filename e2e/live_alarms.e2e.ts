@@ -391,6 +391,8 @@ async function pickTime(page: Page, label: string, hour: number, minute: number)
     .getByRole('button', { name: new RegExp(`^${label}`) })
     .tap()
   const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column').first().waitFor()
+  await shot(page, `quiet-picker-${label}`)
   for (const [index, wanted] of [
     [0, hour],
     [1, minute],
