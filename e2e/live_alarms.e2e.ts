@@ -392,6 +392,8 @@ async function pickTime(page: Page, label: string, hour: number, minute: number)
     .tap()
   const sheet = page.locator('.van-popup:visible')
   await sheet.locator('.van-picker-column').first().waitFor()
+  // The sheet slides in: the picture waits for it to stand.
+  await page.waitForTimeout(400)
   await shot(page, `quiet-picker-${label}`)
   for (const [index, wanted] of [
     [0, hour],
