@@ -46,6 +46,7 @@ declare module 'vue' {
     SwipeRow: typeof import('./src/components/SwipeRow.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']
     TabStrip: typeof import('./src/components/TabStrip.vue')['default']
+    TimeField: typeof import('./src/components/TimeField.vue')['default']
     TimelineRow: typeof import('./src/components/TimelineRow.vue')['default']
     TitleBar: typeof import('./src/components/TitleBar.vue')['default']
     VanCalendar: typeof import('vant/es')['Calendar']

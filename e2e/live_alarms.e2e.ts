@@ -381,3 +381,106 @@ describe('escalation', () => {
     }
   }, 120_000)
 })
+
+const DOOR = 'KDM1221130054' // 李建国's front door sensor
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Sets an hour–minute field by tapping the items next to the chosen one, as a thumb steps a picker. */
+async function pickTime(page: Page, label: string, hour: number, minute: number) {
+  await topPage(page)
+    .getByRole('button', { name: new RegExp(`^${label}`) })
+    .tap()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column').first().waitFor()
+  // The sheet slides in: the picture waits for it to stand.
+  await page.waitForTimeout(400)
+  await shot(page, `quiet-picker-${label}`)
+  for (const [index, wanted] of [
+    [0, hour],
+    [1, minute],
+  ]) {
+    const column = sheet.locator('.van-picker-column').nth(index)
+    const selected = async () =>
+      Number(await column.locator('.van-picker-column__item--selected').textContent())
+    for (let current = await selected(); current !== wanted;) {
+      const next = current + Math.max(-2, Math.min(2, wanted - current))
+      await column.getByRole('button', { name: two(next), exact: true }).tap()
+      await expect.poll(selected).toBe(next)
+      current = next
+    }
+  }
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await expect
+    .poll(() =>
+      topPage(page)
+        .getByRole('button', { name: new RegExp(`^${label}`) })
+        .textContent(),
+    )
+    .toContain(`${two(hour)}:${two(minute)}`)
+}
+
+describe('quiet hours', () => {
+  it('keep notices off the phone that set them, never a critical alarm; the other phone sees all', async () => {
+    const server = await liveServer()
+    const [demo, liMing] = [await phoneOf(server, DEMO), await phoneOf(server, LI_MING)]
+    await expect.poll(() => server.streams(LI_MING)).toBe(1)
+
+    // A range around now on the phone's clock (China time), an hour before to two after.
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', {
+        hour: '2-digit',
+        hourCycle: 'h23',
+        timeZone: 'Asia/Shanghai',
+      }).format(new Date()),
+    )
+    await openTab(demo.page, '我的')
+    await topPage(demo.page).getByRole('button', { name: '设置' }).tap()
+    const quiet = topPage(demo.page).getByRole('switch', { name: '免打扰时段' })
+    expect(await quiet.getAttribute('aria-checked')).toBe('false')
+    await quiet.tap()
+    await expect.poll(() => quiet.getAttribute('aria-checked')).toBe('true')
+    await pickTime(demo.page, '开始时间', (hour + 23) % 24, 0)
+    await pickTime(demo.page, '结束时间', (hour + 2) % 24, 0)
+    const digest = topPage(demo.page).getByRole('switch', { name: '每日汇总' })
+    await digest.tap()
+    await topPage(demo.page)
+      .getByRole('button', { name: /^汇总时间\s*20:00/ })
+      .waitFor()
+    expect(
+      await demo.page.evaluate(() =>
+        ['quietHours', 'quietFrom', 'quietTo', 'noticeDigest'].map((key) =>
+          localStorage.getItem('kalvoro:' + key),
+        ),
+      ),
+    ).toEqual(['true', `"${two((hour + 23) % 24)}:00"`, `"${two((hour + 2) % 24)}:00"`, 'true'])
+    expect(await axeFaults(demo.page)).toEqual([])
+    await shot(demo.page, 'quiet-settings')
+    await demo.page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await shot(demo.page, 'quiet-settings-text200')
+    await demo.page.evaluate(() => (document.documentElement.style.fontSize = ''))
+    await demo.page.goBack()
+    await openTab(demo.page, '设备')
+    await expect.poll(() => badge(demo.page)).toBeGreaterThan(0)
+    const before = await badge(demo.page)
+
+    // A notice in the range: the other phone shows it, this one only counts it.
+    await server.raise('门磁开启', DOOR)
+    await banner(liMing.page).waitFor()
+    expect(await banner(liMing.page).textContent()).toMatch(/提醒.*李建国 · 门磁开启.*入户门磁/)
+    await expect.poll(() => badge(demo.page)).toBe(before + 1)
+    await demo.page.waitForTimeout(1000)
+    expect(await banner(demo.page).count()).toBe(0)
+
+    // A critical alarm shows on both.
+    await server.raise('跌倒报警')
+    for (const { page } of [demo, liMing]) {
+      await banner(page).filter({ hasText: '跌倒报警' }).waitFor()
+      expect(await banner(page).getAttribute('role')).toBe('alert')
+    }
+    await expect.poll(() => badge(demo.page)).toBe(before + 2)
+    for (const p of [demo, liMing]) {
+      expect(p.errors).toEqual([])
+      await p.context.close()
+    }
+  }, 120_000)
+})

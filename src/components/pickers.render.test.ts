@@ -7,6 +7,7 @@ import { mountScreen } from '../testing/mount'
 import DateField from './DateField.vue'
 import DateTimeField from './DateTimeField.vue'
 import OptionPicker from './OptionPicker.vue'
+import TimeField from './TimeField.vue'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -18,8 +19,15 @@ afterEach(() => {
 })
 
 // A small reservation form: a time, a day, a kind, and a note the user typed.
-function formScreen(initial: { time?: string; day?: string; kind?: number; kinds?: unknown; note?: string }) {
-  const form = reactive({ time: '', day: '', kind: -1, note: '', ...initial })
+function formScreen(initial: {
+  time?: string
+  day?: string
+  kind?: number
+  kinds?: unknown
+  note?: string
+  at?: string
+}) {
+  const form = reactive({ time: '', day: '', kind: -1, note: '', at: '', ...initial })
   const kinds = (initial.kinds ?? ['参观', '入住', '咨询']) as string[]
   const Screen = defineComponent({
     setup: () => () =>
@@ -45,6 +53,12 @@ function formScreen(initial: { time?: string; day?: string; kind?: number; kinds
           options: kinds,
           modelValue: form.kind,
           'onUpdate:modelValue': (index: number) => (form.kind = index),
+        }),
+        h(TimeField, {
+          label: '每天提醒',
+          title: '选择提醒时间',
+          modelValue: form.at,
+          'onUpdate:modelValue': (text: string) => (form.at = text),
         }),
         h('textarea', {
           value: form.note,
@@ -166,6 +180,34 @@ describe('the date field', () => {
     await click('.van-picker-column:nth-child(3) li', '31')
     await click('.van-picker__confirm', '确认')
     expect(form.day).toBe('2026-12-31')
+  })
+})
+
+describe('the time-of-day field', () => {
+  it.each([
+    ['a time', '22:30', '22:30', ['22', '30']],
+    ['no time', '', '请选择', ['00', '00']],
+    ['an unreadable time', '7:5', '请选择', ['00', '00']],
+  ])('with %s shows %j, opens there and writes HH:mm', async (_name, at, shown, start) => {
+    const { form, field, popup, click } = await mountForm({ at })
+    expect(field('每天提醒').text()).toContain(shown)
+    await field('每天提醒').trigger('click')
+    expect(popup()?.getAttribute('aria-label')).toBe('选择提醒时间')
+    const selected = () =>
+      Array.from(popup()!.querySelectorAll('.van-picker-column')).map((column) => {
+        const items = Array.from(column.querySelectorAll('li'))
+        return items
+          .find((li) => li.classList.contains('van-picker-column__item--selected'))
+          ?.textContent?.trim()
+      })
+    expect(selected()).toEqual(start)
+    await click('.van-picker-column:nth-child(1) li', '06')
+    await click('.van-picker-column:nth-child(2) li', '05')
+    await click('.van-picker__confirm', '确认')
+    expect(form.at).toBe('06:05')
+    await field('每天提醒').trigger('click')
+    await click('.van-picker__cancel', '取消')
+    expect(form.at).toBe('06:05')
   })
 })
 

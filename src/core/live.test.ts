@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ok, refused, testApp, type Replies } from '../testing/app'
 import { useFakeTime } from '../testing/fakeTime'
 import { badgeText, monthOf, type LiveAlarm } from './live'
+import { digestId } from './digest'
 import { backoffMs, bannerHideMs, barDelayMs } from './liveChannel'
 
 const pass = useFakeTime()
@@ -254,6 +255,122 @@ describe('what arrives', () => {
     stream.last!.send([2, 'alarm', alarm('2', 1)])
     await pass(0)
     expect(live.state.banner?.offersNotice).toBe(false)
+  })
+})
+
+describe('quiet hours and the daily digest on this phone', () => {
+  const quiet = { quietHours: true, quietFrom: '22:00', quietTo: '07:00' }
+  const digest = { noticeDigest: true, digestAt: '20:00' }
+  const minor = (id: string, level: number) =>
+    alarm(id, level, { deviceName: '入户门磁', alarmName: '门磁开启' })
+
+  it('shows, sounds and notifies nothing of notices and warnings in the range, and all of a critical alarm', async () => {
+    vi.setSystemTime(new Date(2027, 0, 5, 23, 0))
+    const { t, live, stream, notifier } = await started({ alarmUnread: unread(3) }, quiet)
+    const seen: string[] = []
+    t.services.events.on('liveAlarm', (a) => seen.push(a.idStr))
+    notifier.background = true
+    stream.last!.answer().send([1, 'alarm', alarm('1', 3)], [2, 'alarm', alarm('2', 2)])
+    await pass(3_000)
+    expect([live.state.banner, notifier.shown, notifier.alerts]).toEqual([null, [], []])
+    // The alarm centre still gets them, and the badge is asked again.
+    expect(seen).toEqual(['1', '2'])
+    expect(t.requests('alarmUnread')).toHaveLength(2)
+    stream.last!.send([3, 'alarm', alarm('3', 1)])
+    expect(live.state.banner?.alarm.idStr).toBe('3')
+    expect(notifier.shown.map((n) => n.id)).toEqual(['3'])
+    notifier.background = false
+    stream.last!.send([4, 'alarm', alarm('4', 1)])
+    expect(notifier.alerts).toEqual([true])
+  })
+
+  it('lets everything through outside the range, and when it is off', async () => {
+    vi.setSystemTime(new Date(2027, 0, 5, 7, 0))
+    const outside = await started(undefined, quiet)
+    outside.stream.last!.answer().send([1, 'alarm', alarm('1', 3)])
+    expect(outside.live.state.banner?.alarm.idStr).toBe('1')
+    vi.setSystemTime(new Date(2027, 0, 5, 23, 0))
+    const off = await started(undefined, { ...quiet, quietHours: false })
+    off.stream.last!.answer().send([1, 'alarm', alarm('1', 2)])
+    expect(off.live.state.banner?.alarm.idStr).toBe('1')
+  })
+
+  it('plans one digest of the notices for its time instead of a notification each (native)', async () => {
+    vi.setSystemTime(new Date(2027, 0, 5, 9, 0))
+    const { t, live, stream, notifier } = await started(undefined, digest)
+    notifier.background = true
+    stream.last!.answer().send([1, 'alarm', minor('1', 3)], [2, 'alarm', minor('2', 3)])
+    await pass(3_000)
+    // A notice is still a banner in the app; only its notification waits for the digest.
+    expect(live.state.banner?.alarm.idStr).toBe('2')
+    expect(notifier.shown).toEqual([])
+    const planned = [...notifier.scheduled.values()]
+    expect(planned).toEqual([
+      {
+        notice: {
+          id: digestId,
+          title: '每日汇总：2 条提醒',
+          body: '今日 入户门磁 门磁开启 2 次',
+          critical: false,
+          sound: true,
+        },
+        at: new Date(2027, 0, 5, 20, 0),
+      },
+    ])
+    // Warnings are not digested.
+    stream.last!.send([3, 'alarm', alarm('3', 2)])
+    expect(notifier.shown.map((n) => n.id)).toEqual(['3'])
+    // 报警通知 off: no digest either; on again, it is planned from what was kept.
+    t.services.storage.set('alarmNotify', false)
+    live.planDigest()
+    expect(notifier.scheduled.size).toBe(0)
+    t.services.storage.set('alarmNotify', true)
+    live.planDigest()
+    expect(notifier.scheduled.get(digestId)?.notice.body).toBe('今日 入户门磁 门磁开启 2 次')
+    // Sign-out withdraws it and forgets the notices.
+    live.stop()
+    expect([notifier.scheduled.size, t.services.storage.get('digestLog')]).toEqual([0, undefined])
+  })
+
+  it('keeps the notices over a restart, and after the time plans the next day from the new ones only', async () => {
+    vi.setSystemTime(new Date(2027, 0, 5, 19, 0))
+    const first = await started(undefined, digest)
+    first.stream.last!.answer().send([1, 'alarm', minor('1', 3)])
+    const kept = first.t.services.storage.get('digestLog')
+    vi.setSystemTime(new Date(2027, 0, 5, 19, 30))
+    const again = await started(undefined, { ...digest, digestLog: kept! })
+    expect(again.notifier.scheduled.get(digestId)?.at).toEqual(new Date(2027, 0, 5, 20, 0))
+    vi.setSystemTime(new Date(2027, 0, 5, 21, 0))
+    again.stream.last!.answer().send([2, 'alarm', minor('2', 3)])
+    expect(again.notifier.scheduled.get(digestId)).toMatchObject({
+      notice: { title: '每日汇总：1 条提醒' },
+      at: new Date(2027, 0, 6, 20, 0),
+    })
+    expect(JSON.parse(String(again.t.services.storage.get('digestLog')))).toHaveLength(1)
+  })
+
+  it('shows the digest itself at its time where the system cannot plan one (web)', async () => {
+    vi.setSystemTime(new Date(2027, 0, 5, 19, 59))
+    const t = await testApp({ alarmUnread: unread(0) }, { live: true, stored: { token: 'tok', ...digest } })
+    const notifier = t.platform.notifier!
+    notifier.schedule = undefined
+    t.services.live.start()
+    await pass(0)
+    await vi.dynamicImportSettled()
+    await pass(0)
+    const stream = t.platform.stream!
+    stream.last!.answer().send([1, 'alarm', minor('1', 3)])
+    await pass(30_000)
+    stream.last!.send([2, 'alarm', alarm('2', 3, { deviceName: '卧室人体', alarmName: '有人移动' })])
+    expect(notifier.shown).toEqual([])
+    await pass(30_000)
+    expect(notifier.shown.map((n) => [n.id, n.body])).toEqual([
+      [digestId, '今日 入户门磁 门磁开启 1 次，卧室人体 有人移动 1 次'],
+    ])
+    // Told: the next day starts empty, nothing more shows.
+    await pass(24 * 3600_000)
+    expect(notifier.shown).toHaveLength(1)
+    expect(t.services.storage.get('digestLog')).toBeUndefined()
   })
 })
 

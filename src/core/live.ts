@@ -154,6 +154,11 @@ export class LiveAlarms {
     await this.channel?.askNotice()
   }
 
+  /** 设置 changed 每日汇总 (or 报警通知): the coming digest is written anew. */
+  planDigest(): void {
+    this.channel?.planDigest()
+  }
+
   /** Asks `alarmUnread` again, shortly: a burst of events makes one call. */
   refreshUnread(delayMs = 300): void {
     this.channel?.refreshUnread(delayMs)

@@ -1,6 +1,8 @@
 import { textOf, type Envelope } from './api'
 import { alarmSettings, initialState, type LiveAlarm, type LiveDeps, type LiveState } from './live'
 import { isMissingCall } from './call'
+import { NoticeDigest } from './digest'
+import { digestSetting, hushOf, quietHours } from './quiet'
 import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
 
@@ -64,12 +66,15 @@ export class LiveChannel {
   /** The backend has no `alarmUnread`: no badge. */
   private isAbsentUnread = false
   private readonly recent = new Map<string, LiveAlarm>()
+  private readonly digest: NoticeDigest
 
   constructor(
     private readonly deps: LiveDeps,
     private readonly state: LiveState,
     private readonly openAlarm: (alarm: LiveAlarm) => void,
-  ) {}
+  ) {
+    this.digest = new NoticeDigest(deps.storage, deps.notifier)
+  }
 
   /** An alarm that came lately, by id (a notification's tap). */
   recentAlarm(id: string): LiveAlarm | undefined {
@@ -81,6 +86,7 @@ export class LiveChannel {
     if (this.isStarted || this.isAbsent || !this.deps.storage.text('token')) return
     this.isStarted = true
     this.refreshUnread(0)
+    this.digest.plan()
     if (!this.handle) this.connect()
   }
 
@@ -89,6 +95,7 @@ export class LiveChannel {
     this.isStarted = false
     this.isAbsent = false
     this.closeStream()
+    this.digest.stop()
     for (const timer of [
       this.retryTimer,
       this.barTimer,
@@ -242,10 +249,19 @@ export class LiveChannel {
     this.recent.delete(alarm.idStr)
     this.recent.set(alarm.idStr, alarm)
     if (this.recent.size > keptAlarms) this.recent.delete(this.recent.keys().next().value!)
-    this.showBanner(alarm)
+    // 免打扰时段 and 每日汇总 hold back what this phone shows; the alarm centre and badge still count it.
+    const storage = this.deps.storage
+    const hush = hushOf(alarm.level, quietHours(storage), digestSetting(storage), new Date())
+    if (!hush.isQuiet) this.showBanner(alarm)
     this.deps.events.emit('liveAlarm', alarm)
-    this.notify(alarm)
+    if (hush.isDigested) this.digest.add(alarm)
+    else if (!hush.isQuiet) this.notify(alarm)
     this.refreshUnread()
+  }
+
+  /** 设置 changed the digest: the coming one is written anew. */
+  planDigest(): void {
+    if (this.isStarted) this.digest.plan()
   }
 
   private showBanner(alarm: LiveAlarm): void {

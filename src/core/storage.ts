@@ -14,6 +14,14 @@ export type StorageKey =
   // 设置 › 报警通知 and 紧急报警声音 on this phone (absent: on).
   | 'alarmNotify'
   | 'alarmSound'
+  // 免打扰时段 ('HH:mm' ends) and the notices' 每日汇总 on this phone (absent: off).
+  | 'quietHours'
+  | 'quietFrom'
+  | 'quietTo'
+  | 'noticeDigest'
+  | 'digestAt'
+  // The notices of the coming digest (JSON); removed at sign-out.
+  | 'digestLog'
 
 /**
  * Stored values, read synchronously from an in-memory copy loaded before the first screen opens.

@@ -327,6 +327,13 @@ export interface Notifier {
   /** Asks the system; only ever from a tap of the user. */
   request(): Promise<NoticePermission>
   show(notice: AlarmNotice): void
+  /**
+   * Native shells: a local notification shown by the system at `at`, even with the app closed; a later
+   * one with the same id replaces it. Absent on the web, where the app shows it itself while open.
+   */
+  schedule?(notice: AlarmNotice, at: Date): void
+  /** Withdraws a scheduled notification that has not shown yet. */
+  cancel?(id: string): void
   /** A tap on a notification (local or pushed): the alarm's id, and its elder and time where it carries them. */
   onTap(handler: (tap: NoticeTap) => void): void
   /** The app is not on screen (hidden page, app in the background): only then do notifications show. */

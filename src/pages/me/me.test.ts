@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { versionCheckPath } from '../../core/api'
 import type { StoredValue } from '../../platform/types'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
@@ -268,6 +268,45 @@ describe('settings of the live alarms', () => {
     await page.toggleNotify()
     expect(t.toasts()).toEqual(['请在系统设置中允许本应用发送通知'])
     expect(page.notifyHint).toBe('系统未允许通知，请在系统设置中开启')
+  })
+
+  it('keeps 免打扰时段 and 每日汇总 on this phone, off by default, and plans the digest anew on each change', async () => {
+    const { t, page, notifier } = await openSetting()
+    expect([page.quietOn, page.quietFrom, page.quietTo, page.digestOn, page.digestAt]).toEqual([
+      false,
+      '22:00',
+      '07:00',
+      false,
+      '20:00',
+    ])
+    const stored = () =>
+      (['quietHours', 'quietFrom', 'quietTo', 'noticeDigest', 'digestAt'] as const).map((key) =>
+        t.services.storage.get(key),
+      )
+    page.toggleQuiet()
+    expect(page.quietHint).toBe('22:00至次日07:00，提醒和报警不响铃、不弹出；紧急报警照常')
+    page.setQuietFrom('13:00')
+    page.setQuietTo('14:30')
+    expect(page.quietHint).toBe('13:00至14:30，提醒和报警不响铃、不弹出；紧急报警照常')
+    page.setQuietTo('13:00')
+    expect(page.quietHint).toBe('开始与结束时间相同，免打扰不生效')
+    page.setQuietTo('25:00')
+    expect(page.quietTo).toBe('13:00')
+    const planned = vi.spyOn(t.services.live, 'planDigest')
+    page.toggleDigest()
+    page.setDigestAt('21:30')
+    expect(planned).toHaveBeenCalledTimes(2)
+    expect(stored()).toEqual([true, '13:00', '13:00', true, '21:30'])
+    expect(page.digestHint).toBe('提醒不再逐条通知，每天21:30汇总一次')
+    notifier.schedule = undefined
+    expect(page.digestHint).toBe('提醒不再逐条通知，每天21:30（应用打开时）汇总一次')
+    await page.toggleNotify()
+    expect(planned).toHaveBeenCalledTimes(3)
+    expect(page.digestHint).toBe('报警通知已关闭，不发送汇总通知')
+    // Another visit shows what was kept.
+    page.quietOn = false
+    await page.onShow()
+    expect([page.quietOn, page.quietFrom, page.digestAt]).toEqual([true, '13:00', '21:30'])
   })
 
   it('has no alarm rows against a backend without live alarms, nor without notifications', async () => {

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context'
 import { alarmSettings } from '../../core/live'
 import type { PageHooks } from '../../core/navigator'
+import { digestSetting, minuteOf, quietHours } from '../../core/quiet'
 import type { NoticePermission } from '../../platform/types'
 import { signOut } from './sign_out'
 
@@ -13,6 +14,12 @@ export class SettingPage implements PageHooks {
   alarmSound = true
   /** What the system allows; 'unsupported' where there are no notifications. */
   permission: NoticePermission = 'unsupported'
+  /** 免打扰时段 and the notices' 每日汇总, kept on this phone ('HH:mm'). */
+  quietOn = false
+  quietFrom = ''
+  quietTo = ''
+  digestOn = false
+  digestAt = ''
 
   constructor(private readonly app: PageContext) {}
 
@@ -23,6 +30,8 @@ export class SettingPage implements PageHooks {
 
   async onShow(): Promise<void> {
     ;({ notify: this.alarmNotify, sound: this.alarmSound } = alarmSettings(this.app.storage))
+    ;({ isOn: this.quietOn, from: this.quietFrom, to: this.quietTo } = quietHours(this.app.storage))
+    ;({ isOn: this.digestOn, at: this.digestAt } = digestSetting(this.app.storage))
     this.permission = (await this.app.platform.notifier?.permission()) ?? 'unsupported'
   }
 
@@ -35,6 +44,7 @@ export class SettingPage implements PageHooks {
     const on = !this.alarmNotify
     this.alarmNotify = on
     this.app.storage.set('alarmNotify', on)
+    this.app.live.planDigest()
     const notifier = this.app.platform.notifier
     if (!on || !notifier) return
     if (this.permission === 'prompt') this.permission = await notifier.request()
@@ -54,6 +64,56 @@ export class SettingPage implements PageHooks {
   toggleSound(): void {
     this.alarmSound = !this.alarmSound
     this.app.storage.set('alarmSound', this.alarmSound)
+  }
+
+  toggleQuiet(): void {
+    this.quietOn = !this.quietOn
+    this.app.storage.set('quietHours', this.quietOn)
+    // The range shown is the one kept, also while it is still the default.
+    this.app.storage.set('quietFrom', this.quietFrom)
+    this.app.storage.set('quietTo', this.quietTo)
+  }
+
+  setQuietFrom(time: string): void {
+    if (minuteOf(time) === undefined) return
+    this.quietFrom = time
+    this.app.storage.set('quietFrom', time)
+  }
+
+  setQuietTo(time: string): void {
+    if (minuteOf(time) === undefined) return
+    this.quietTo = time
+    this.app.storage.set('quietTo', time)
+  }
+
+  get quietHint(): string {
+    if (!this.quietOn) return '开启后，该时段内的提醒和报警不响铃、不弹出，紧急报警照常'
+    if (this.quietFrom === this.quietTo) return '开始与结束时间相同，免打扰不生效'
+    const to =
+      (minuteOf(this.quietTo) ?? 0) < (minuteOf(this.quietFrom) ?? 0) ? `次日${this.quietTo}` : this.quietTo
+    return `${this.quietFrom}至${to}，提醒和报警不响铃、不弹出；紧急报警照常`
+  }
+
+  toggleDigest(): void {
+    this.digestOn = !this.digestOn
+    this.app.storage.set('noticeDigest', this.digestOn)
+    this.app.storage.set('digestAt', this.digestAt)
+    this.app.live.planDigest()
+  }
+
+  setDigestAt(time: string): void {
+    if (minuteOf(time) === undefined) return
+    this.digestAt = time
+    this.app.storage.set('digestAt', time)
+    this.app.live.planDigest()
+  }
+
+  get digestHint(): string {
+    if (!this.digestOn) return '开启后，提醒类消息每天汇总为一条通知'
+    if (!this.alarmNotify) return '报警通知已关闭，不发送汇总通知'
+    // The web build cannot leave a notification with the system: it shows the digest while open.
+    const when = this.app.platform.notifier?.schedule ? '' : '（应用打开时）'
+    return `提醒不再逐条通知，每天${this.digestAt}${when}汇总一次`
   }
 
   get notifyHint(): string {

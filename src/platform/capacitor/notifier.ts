@@ -56,6 +56,24 @@ export function nativeNotifier(): Notifier {
         ],
       }).catch(() => undefined)
     },
+    schedule(notice: AlarmNotice, at: Date) {
+      // One id: a later digest replaces the one planned before it.
+      void LocalNotifications.schedule({
+        notifications: [
+          {
+            id: numericId(notice.id),
+            title: notice.title,
+            body: notice.body,
+            channelId: channels.quiet,
+            schedule: { at, allowWhileIdle: true },
+            extra: { alarmId: notice.id },
+          },
+        ],
+      }).catch(() => undefined)
+    },
+    cancel(id: string) {
+      void LocalNotifications.cancel({ notifications: [{ id: numericId(id) }] }).catch(() => undefined)
+    },
     onTap(handler) {
       void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const id = (action.notification.extra as { alarmId?: unknown } | undefined)?.alarmId

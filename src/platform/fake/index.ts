@@ -340,6 +340,14 @@ export class FakeNotifier implements Notifier {
   show(notice: AlarmNotice) {
     this.shown.push(notice)
   }
+  /** Planned notifications by id, as a native shell keeps them (set `schedule` undefined for the web's way). */
+  scheduled = new Map<string, { notice: AlarmNotice; at: Date }>()
+  schedule?(notice: AlarmNotice, at: Date): void {
+    this.scheduled.set(notice.id, { notice, at })
+  }
+  cancel(id: string) {
+    this.scheduled.delete(id)
+  }
   onTap(handler: (tap: NoticeTap) => void) {
     this.taps.push(handler)
   }
