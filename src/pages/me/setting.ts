@@ -2,6 +2,7 @@ import type { PageContext } from '../../core/context'
 import { alarmSettings } from '../../core/live'
 import type { PageHooks } from '../../core/navigator'
 import type { NoticePermission } from '../../platform/types'
+import { DoNotDisturbRow } from './dnd_row'
 import { signOut } from './sign_out'
 
 export class SettingPage implements PageHooks {
@@ -14,6 +15,9 @@ export class SettingPage implements PageHooks {
   /** What the system allows; 'unsupported' where there are no notifications. */
   permission: NoticePermission = 'unsupported'
 
+  /** Critical alarms through Do-Not-Disturb (Android). */
+  readonly doNotDisturb = new DoNotDisturbRow(() => this.app.platform.doNotDisturb)
+
   constructor(private readonly app: PageContext) {}
 
   /** The rows of the live alarms: only with a system to notify through and a backend that streams alarms. */
@@ -24,6 +28,7 @@ export class SettingPage implements PageHooks {
   async onShow(): Promise<void> {
     ;({ notify: this.alarmNotify, sound: this.alarmSound } = alarmSettings(this.app.storage))
     this.permission = (await this.app.platform.notifier?.permission()) ?? 'unsupported'
+    await this.doNotDisturb.refresh()
   }
 
   onHide(): void {
