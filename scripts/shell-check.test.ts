@@ -557,6 +557,11 @@ describe('what a store review reads', () => {
       /PrivacyInfo\.xcprivacy is not among the app's resources/,
     ],
     [
+      "Capacitor's framework without its manifest",
+      { 'node_modules/@capacitor/ios/Capacitor/Capacitor/PrivacyInfo.xcprivacy': () => undefined },
+      /Capacitor\/PrivacyInfo\.xcprivacy is missing/,
+    ],
+    [
       'no reason for UserDefaults',
       { [privacy]: withoutReason('NSPrivacyAccessedAPICategoryUserDefaults') },
       /NSPrivacyAccessedAPICategoryUserDefaults lacks the reason CA92\.1/,

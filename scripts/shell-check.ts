@@ -149,6 +149,12 @@ export const requiredReasons: Record<string, { uses: RegExp; reason: string }> =
   },
 }
 
+/** The privacy manifests of Capacitor's own iOS frameworks. */
+export const capacitorManifests = [
+  'node_modules/@capacitor/ios/Capacitor/Capacitor/PrivacyInfo.xcprivacy',
+  'node_modules/@capacitor/ios/CapacitorCordova/CapacitorCordova/PrivacyInfo.xcprivacy',
+]
+
 /** What the app collects and must declare: the account's number and id, health readings, the precise position. */
 export const collectedData = ['PhoneNumber', 'UserID', 'Health', 'PreciseLocation']
 
@@ -639,6 +645,11 @@ export function checkShells(input: ShellInputs): string[] {
     return declared
   }
   const appReasons = reasonsOf(privacy)
+  // Capacitor's own frameworks are on Apple's list of SDKs that must bring their manifest.
+  for (const sdk of capacitorManifests) {
+    if (input.read(sdk) === undefined)
+      faults.push(`${sdk} is missing: Capacitor's framework without its privacy manifest`)
+  }
   // The app's own: Preferences (UserDefaults) and Filesystem (file timestamps) at least.
   for (const category of [
     'NSPrivacyAccessedAPICategoryUserDefaults',

@@ -72,14 +72,16 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
     }
 
     private func answerNetwork(_ call: CAPPluginCall) {
-        // Not connected or not allowed: empty, and the user types the name.
+        // Not connected or not allowed: empty, and the user types the name. Read here, on the main queue.
+        let readable = mayReadNetwork()
+        let onWifi = WifiInterface.current() != nil
         NEHotspotNetwork.fetchCurrent { network in
             var answer: [String: Any] = [
                 "ssid": network?.ssid ?? "",
                 "bssid": Self.colonForm(network?.bssid ?? ""),
             ]
             // On Wi-Fi without leave to read it: the app says so instead of "no Wi-Fi".
-            if network == nil && WifiInterface.current() != nil && !self.mayReadNetwork() {
+            if network == nil && onWifi && !readable {
                 answer["reason"] = "location"
             }
             call.resolve(answer)
