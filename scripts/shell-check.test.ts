@@ -23,6 +23,24 @@ function planted(edits: Record<string, Edit>, changes: Changes = {}) {
   return checkShells(input)
 }
 
+/** The identity and build of the committed shells. */
+const current = {
+  appId: 'com.orvanta.kalvoro',
+  appName: 'Kalvoro',
+  version: '1.0.0',
+  versionCode: 100,
+  androidBuild: 'store' as const,
+}
+
+/** The committed shells with the fault planted: the check names it. */
+function expectFault(edits: Record<string, Edit>, fault: RegExp, changes?: Changes) {
+  const faults = planted(edits, changes)
+  expect(
+    faults.some((f) => fault.test(f)),
+    faults.join('\n'),
+  ).toBe(true)
+}
+
 const replace =
   (from: string | RegExp, to: string): Edit =>
   (text) => {
@@ -47,16 +65,23 @@ const podfile = 'ios/App/Podfile'
 const androidPlugins = 'android/app/src/main/assets/capacitor.plugins.json'
 const iosConfig = 'ios/App/App/capacitor.config.json'
 const androidConfig = 'android/app/src/main/assets/capacitor.config.json'
+const backupRules = 'android/app/src/main/res/xml/backup_rules.xml'
+const extractionRules = 'android/app/src/main/res/xml/data_extraction_rules.xml'
+const privacy = 'ios/App/App/PrivacyInfo.xcprivacy'
+const entitlements = 'ios/App/App/App.entitlements'
+const channels = 'native/gl-wifi/android/src/main/java/com/orvanta/glwifi/AlarmChannels.java'
+const smartConfigSwift = 'native/gl-wifi/ios/Sources/GlWiFiPlugin/SmartConfig.swift'
+const wifiSwift = 'native/gl-wifi/ios/Sources/GlWiFiPlugin/GlWiFiPlugin.swift'
+
+/** A Capacitor plugin added to package.json (and to node_modules), with files of its own. */
+const addedPlugin = (name: string, capacitor: object, files: Record<string, string> = {}) => ({
+  'package.json': editJson((pkg) => (pkg.dependencies[name] = '1.0.0')),
+  [`node_modules/${name}/package.json`]: () => JSON.stringify({ name, capacitor }),
+  ...Object.fromEntries(Object.entries(files).map(([path, text]) => [path, () => text])),
+})
 
 // A plugin added to package.json after the last sync.
-const share = {
-  'package.json': editJson((pkg) => (pkg.dependencies['@capacitor/share'] = '8.0.0')),
-  'node_modules/@capacitor/share/package.json': () =>
-    JSON.stringify({
-      name: '@capacitor/share',
-      capacitor: { android: { src: 'android' }, ios: { src: 'ios' } },
-    }),
-}
+const share = addedPlugin('@capacitor/share', { android: { src: 'android' }, ios: { src: 'ios' } })
 const shareList = {
   list: (path: string) =>
     path === 'node_modules/@capacitor/share' ? ['CapacitorShare.podspec'] : base.list(path),
@@ -354,32 +379,20 @@ describe('shell check', () => {
       { [iosConfig]: () => JSON.stringify({ appId: 'x', packageClassList: ['AppPlugin'] }) },
       /ios\/App\/App\/capacitor\.config\.json: GlWiFiPlugin is not registered/,
     ],
-  ])('fails on %s', (_, edits, fault, changes) => {
-    const faults = planted(edits, changes)
-    expect(
-      faults.some((f) => fault.test(f)),
-      faults.join('\n'),
-    ).toBe(true)
-  })
+  ])('fails on %s', (_, edits, fault, changes) => expectFault(edits, fault, changes))
 })
 
-const backupRules = 'android/app/src/main/res/xml/backup_rules.xml'
-const extractionRules = 'android/app/src/main/res/xml/data_extraction_rules.xml'
-const privacy = 'ios/App/App/PrivacyInfo.xcprivacy'
-const entitlements = 'ios/App/App/App.entitlements'
-const channels = 'native/gl-wifi/android/src/main/java/com/orvanta/glwifi/AlarmChannels.java'
-const smartConfigSwift = 'native/gl-wifi/ios/Sources/GlWiFiPlugin/SmartConfig.swift'
-const wifiSwift = 'native/gl-wifi/ios/Sources/GlWiFiPlugin/GlWiFiPlugin.swift'
 const installer = '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />'
 const sideloadMark = '<!-- end of the sideload build -->'
 // A plugin of package.json whose iOS sources read UserDefaults and which brings no privacy manifest.
-const kvPlugin = {
-  'package.json': editJson((pkg) => (pkg.dependencies['@example/kv'] = '1.0.0')),
-  'node_modules/@example/kv/package.json': () =>
-    JSON.stringify({ name: '@example/kv', capacitor: { ios: { src: 'ios' } } }),
-  'node_modules/@example/kv/ios/Sources/KV.swift': () => 'let d = UserDefaults.standard',
-  'src/kv/kv.ts': () => "import { KV } from '@example/kv'",
-}
+const kvPlugin = addedPlugin(
+  '@example/kv',
+  { ios: { src: 'ios' } },
+  {
+    'node_modules/@example/kv/ios/Sources/KV.swift': 'let d = UserDefaults.standard',
+    'src/kv/kv.ts': "import { KV } from '@example/kv'",
+  },
+)
 const kvList = (own: boolean) => ({
   list: (path: string) =>
     ({
@@ -661,13 +674,7 @@ describe('what a store review reads', () => {
       },
       /running is not set before the first await of startConfig/,
     ],
-  ])('fails on %s', (_, edits, fault, changes) => {
-    const faults = planted(edits, changes)
-    expect(
-      faults.some((f) => fault.test(f)),
-      faults.join('\n'),
-    ).toBe(true)
-  })
+  ])('fails on %s', (_, edits, fault, changes) => expectFault(edits, fault, changes))
 
   it("passes a plugin's required-reason API that its own manifest covers", () => {
     const own = {
@@ -689,18 +696,12 @@ describe('what a store review reads', () => {
   })
 
   it('passes the sideload build once npm run shells has stamped it', () => {
-    const sideload = {
-      appId: 'com.orvanta.kalvoro',
-      appName: 'Kalvoro',
-      version: '1.0.0',
-      versionCode: 100,
-      androidBuild: 'sideload' as const,
-    }
+    const sideload = { ...current, androidBuild: 'sideload' as const }
     const stamped = stamps[manifest](base.read(manifest)!, sideload)
     expect(stamped).toContain(installer)
     expect(planted({ [manifest]: () => stamped }, { androidBuild: 'sideload' })).toEqual([])
     // And back to the store build: the manifest as committed.
-    expect(stamps[manifest](stamped, { ...sideload, androidBuild: 'store' })).toBe(base.read(manifest))
+    expect(stamps[manifest](stamped, current)).toBe(base.read(manifest))
   })
 })
 
@@ -714,14 +715,6 @@ describe('property lists', () => {
 })
 
 describe('stamps of npm run shells', () => {
-  const current = {
-    appId: 'com.orvanta.kalvoro',
-    appName: 'Kalvoro',
-    version: '1.0.0',
-    versionCode: 100,
-    androidBuild: 'store' as const,
-  }
-
   it('change nothing in the committed shells', () => {
     for (const [path, stamp] of Object.entries(stamps))
       expect(stamp(base.read(path)!, current), path).toBe(base.read(path))
