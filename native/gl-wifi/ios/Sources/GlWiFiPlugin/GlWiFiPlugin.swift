@@ -62,12 +62,12 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         calls.forEach(answerNetwork)
     }
 
-    /// Precise location "when in use" and location services on: without them iOS hides the network.
+    /// Precise location "when in use": without it iOS hides the network. (With location services off the
+    /// status is "denied" too.)
     private func mayReadNetwork() -> Bool {
         let manager = locationManager ?? CLLocationManager()
         let status = manager.authorizationStatus
-        return CLLocationManager.locationServicesEnabled()
-            && (status == .authorizedWhenInUse || status == .authorizedAlways)
+        return (status == .authorizedWhenInUse || status == .authorizedAlways)
             && manager.accuracyAuthorization == .fullAccuracy
     }
 
