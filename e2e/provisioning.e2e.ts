@@ -365,6 +365,21 @@ describe('SmartConfig provisioning', () => {
     await context.close()
   })
 
+  it('on Wi-Fi with location refused, the form and the result say to allow location, not that Wi-Fi is missing', async () => {
+    const { context, page } = await provisioningPhone('no-location')
+    await openScreen(page, smartconfigUrl)
+    await page.getByRole('status').getByText('请允许定位权限并打开定位服务').waitFor()
+    await page.screenshot({ path: '/tmp/kalvoro-shots/smartconfig-no-location.png' })
+    await nameField(page).fill('李家客厅WiFi')
+    expect(await page.getByText('请允许定位权限并打开定位服务').count()).toBe(0)
+    await page.getByPlaceholder('请输入WIFI密码').fill('lijia2024')
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await page.getByText('配置失败').waitFor()
+    await page.getByText('请允许定位权限并打开定位服务').waitFor()
+    expect(await page.getByText(/手机未连接WIFI/).count()).toBe(0)
+    await context.close()
+  })
+
   it('a bound device is refused and the screen stays ready', async () => {
     const { context, page } = await provisioningPhone('already-bound')
     await openScreen(page, smartconfigUrl)

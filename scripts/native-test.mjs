@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { compilePlugin } from './android-compile.mjs'
 import { run } from './setup.mjs'
 
 const plugin = resolve('native/gl-wifi')
@@ -46,6 +47,8 @@ const tests = readdirSync(testDir).filter((name) => name.endsWith('Test.java'))
 
 const out = mkdtempSync(join(tmpdir(), 'kalvoro-junit-'))
 try {
+  // The Android classes too, against Capacitor's sources and the Android stub.
+  compilePlugin()
   const classpath = [out, ...jars].join(':')
   execFileSync(
     'javac',

@@ -3,12 +3,14 @@ import config from '../capacitor.config'
 import { checkShells, parsePlist, repositoryInputs, type ShellInputs } from './shell-check'
 import { stamps } from './shells'
 
-const base = repositoryInputs(config)
+const base = repositoryInputs(config, 'store')
 
 type Edit = (text: string) => string | undefined
 
 /** The committed shells with one fault planted: files edited (or made, or removed) on the way in. */
-function planted(edits: Record<string, Edit>, changes: Partial<Pick<ShellInputs, 'config' | 'list'>> = {}) {
+type Changes = Partial<Pick<ShellInputs, 'config' | 'list' | 'androidBuild'>>
+
+function planted(edits: Record<string, Edit>, changes: Changes = {}) {
   const input: ShellInputs = {
     read: (path) => {
       const text = base.read(path)
@@ -16,8 +18,27 @@ function planted(edits: Record<string, Edit>, changes: Partial<Pick<ShellInputs,
     },
     list: changes.list ?? base.list,
     config: changes.config ?? base.config,
+    androidBuild: changes.androidBuild ?? 'store',
   }
   return checkShells(input)
+}
+
+/** The identity and build of the committed shells. */
+const current = {
+  appId: 'com.orvanta.kalvoro',
+  appName: 'Kalvoro',
+  version: '1.0.0',
+  versionCode: 100,
+  androidBuild: 'store' as const,
+}
+
+/** The committed shells with the fault planted: the check names it. */
+function expectFault(edits: Record<string, Edit>, fault: RegExp, changes?: Changes) {
+  const faults = planted(edits, changes)
+  expect(
+    faults.some((f) => fault.test(f)),
+    faults.join('\n'),
+  ).toBe(true)
 }
 
 const replace =
@@ -44,16 +65,23 @@ const podfile = 'ios/App/Podfile'
 const androidPlugins = 'android/app/src/main/assets/capacitor.plugins.json'
 const iosConfig = 'ios/App/App/capacitor.config.json'
 const androidConfig = 'android/app/src/main/assets/capacitor.config.json'
+const backupRules = 'android/app/src/main/res/xml/backup_rules.xml'
+const extractionRules = 'android/app/src/main/res/xml/data_extraction_rules.xml'
+const privacy = 'ios/App/App/PrivacyInfo.xcprivacy'
+const entitlements = 'ios/App/App/App.entitlements'
+const channels = 'native/gl-wifi/android/src/main/java/com/orvanta/glwifi/AlarmChannels.java'
+const smartConfigSwift = 'native/gl-wifi/ios/Sources/GlWiFiPlugin/SmartConfig.swift'
+const wifiSwift = 'native/gl-wifi/ios/Sources/GlWiFiPlugin/GlWiFiPlugin.swift'
+
+/** A Capacitor plugin added to package.json (and to node_modules), with files of its own. */
+const addedPlugin = (name: string, capacitor: object, files: Record<string, string> = {}) => ({
+  'package.json': editJson((pkg) => (pkg.dependencies[name] = '1.0.0')),
+  [`node_modules/${name}/package.json`]: () => JSON.stringify({ name, capacitor }),
+  ...Object.fromEntries(Object.entries(files).map(([path, text]) => [path, () => text])),
+})
 
 // A plugin added to package.json after the last sync.
-const share = {
-  'package.json': editJson((pkg) => (pkg.dependencies['@capacitor/share'] = '8.0.0')),
-  'node_modules/@capacitor/share/package.json': () =>
-    JSON.stringify({
-      name: '@capacitor/share',
-      capacitor: { android: { src: 'android' }, ios: { src: 'ios' } },
-    }),
-}
+const share = addedPlugin('@capacitor/share', { android: { src: 'android' }, ios: { src: 'ios' } })
 const shareList = {
   list: (path: string) =>
     path === 'node_modules/@capacitor/share' ? ['CapacitorShare.podspec'] : base.list(path),
@@ -64,7 +92,7 @@ describe('shell check', () => {
     expect(checkShells(base)).toEqual([])
   })
 
-  it.each<[string, Record<string, Edit>, RegExp, Partial<Pick<ShellInputs, 'config' | 'list'>>?]>([
+  it.each<[string, Record<string, Edit>, RegExp, Changes?]>([
     // A plugin missing from the shells' lists after sync.
     [
       'a plugin added but not synced (Android)',
@@ -152,9 +180,14 @@ describe('shell check', () => {
       /NSBluetoothAlwaysUsageDescription is missing or not a Chinese text/,
     ],
     [
-      'no Bonjour services',
-      { [plist]: replace(/(<key>NSBonjourServices<\/key>\s*)<array>[\s\S]*?<\/array>/, '$1<array/>') },
-      /NSBonjourServices is missing/,
+      'Bonjour services that nothing uses',
+      {
+        [plist]: replace(
+          '<key>NSLocalNetworkUsageDescription</key>',
+          '<key>NSBonjourServices</key><array><string>_smartconfig._udp</string></array><key>NSLocalNetworkUsageDescription</key>',
+        ),
+      },
+      /NSBonjourServices, which nothing uses/,
     ],
     [
       'the multicast entitlement missing',
@@ -167,9 +200,14 @@ describe('shell check', () => {
       /multicast is missing \(@kalvoro\/gl-wifi\)/,
     ],
     [
-      'push without its background mode',
-      { [plist]: replace('<string>remote-notification</string>', '') },
-      /UIBackgroundModes lacks remote-notification/,
+      'a background mode that nothing uses',
+      {
+        [plist]: replace(
+          '<key>UIRequiresFullScreen</key>',
+          '<key>UIBackgroundModes</key><array><string>remote-notification</string></array><key>UIRequiresFullScreen</key>',
+        ),
+      },
+      /UIBackgroundModes has remote-notification, which nothing uses/,
     ],
     [
       'push registration not handed to the plugin',
@@ -341,12 +379,329 @@ describe('shell check', () => {
       { [iosConfig]: () => JSON.stringify({ appId: 'x', packageClassList: ['AppPlugin'] }) },
       /ios\/App\/App\/capacitor\.config\.json: GlWiFiPlugin is not registered/,
     ],
-  ])('fails on %s', (_, edits, fault, changes) => {
-    const faults = planted(edits, changes)
-    expect(
-      faults.some((f) => fault.test(f)),
-      faults.join('\n'),
-    ).toBe(true)
+  ])('fails on %s', (_, edits, fault, changes) => expectFault(edits, fault, changes))
+})
+
+const installer = '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />'
+const sideloadMark = '<!-- end of the sideload build -->'
+// A plugin of package.json whose iOS sources read UserDefaults and which brings no privacy manifest.
+const kvPlugin = addedPlugin(
+  '@example/kv',
+  { ios: { src: 'ios' } },
+  {
+    'node_modules/@example/kv/ios/Sources/KV.swift': 'let d = UserDefaults.standard',
+    'src/kv/kv.ts': "import { KV } from '@example/kv'",
+  },
+)
+const kvList = (own: boolean) => ({
+  list: (path: string) =>
+    ({
+      'node_modules/@example/kv': ['ExampleKv.podspec', 'ios/'],
+      'node_modules/@example/kv/ios': ['Sources/'],
+      'node_modules/@example/kv/ios/Sources': own ? ['KV.swift', 'PrivacyInfo.xcprivacy'] : ['KV.swift'],
+      src: [...base.list('src'), 'kv/'],
+      'src/kv': ['kv.ts'],
+    })[path] ?? base.list(path),
+})
+const withoutReason = (category: string): Edit =>
+  replace(
+    new RegExp(
+      `<dict>\\s*<key>NSPrivacyAccessedAPIType</key>\\s*<string>${category}</string>[\\s\\S]*?</dict>`,
+    ),
+    '',
+  )
+
+describe('what a store review reads', () => {
+  it.each<[string, Record<string, Edit>, RegExp, Changes?]>([
+    // The two Android builds.
+    [
+      'the installer permission in the store build',
+      { [manifest]: replace(sideloadMark, installer + sideloadMark) },
+      /REQUEST_INSTALL_PACKAGES in the store build/,
+    ],
+    [
+      'a sideload build without the installer permission',
+      {},
+      /REQUEST_INSTALL_PACKAGES is missing in the sideload build/,
+      { androidBuild: 'sideload' },
+    ],
+    [
+      'the exact-alarm permission a plugin merges in, not removed',
+      {
+        [manifest]: replace(
+          /<uses-permission android:name="android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove" \/>/,
+          '',
+        ),
+      },
+      /SCHEDULE_EXACT_ALARM merged in by @capacitor\/local-notifications and not removed/,
+    ],
+    // Backups.
+    [
+      'backups allowed',
+      { [manifest]: replace('android:allowBackup="false"', 'android:allowBackup="true"') },
+      /android:allowBackup must be false/,
+    ],
+    [
+      'no rules for Android 12+',
+      { [manifest]: replace(/\s*android:dataExtractionRules="[^"]*"/, '') },
+      /android:dataExtractionRules must be @xml\/data_extraction_rules/,
+    ],
+    [
+      'cloud backups that carry the preferences',
+      {
+        [extractionRules]: replace(
+          /(<cloud-backup>[\s\S]*?)<exclude domain="sharedpref" path="\." \/>/,
+          '$1',
+        ),
+      },
+      /data_extraction_rules\.xml: <cloud-backup> does not exclude the shared preferences/,
+    ],
+    [
+      'old-style backups that carry the preferences',
+      {
+        [backupRules]: replace(
+          '<exclude domain="sharedpref" path="." />',
+          '<include domain="sharedpref" path="." />',
+        ),
+      },
+      /backup_rules\.xml: <full-backup-content> does not exclude the shared preferences/,
+    ],
+    [
+      'the file provider sharing external storage',
+      {
+        'android/app/src/main/res/xml/file_paths.xml': replace(
+          '</paths>',
+          '<external-path name="all" path="." /></paths>',
+        ),
+      },
+      /file_paths\.xml: <external-path> shares more than the cache/,
+    ],
+    // Alarm channels.
+    [
+      'pushes without the critical channel as default',
+      {
+        [manifest]: replace(
+          /(default_notification_channel_id"\s*android:value=")alarm-critical"/,
+          '$1fcm_fallback_notification_channel"',
+        ),
+      },
+      /the pushes' default channel is not alarm-critical/,
+    ],
+    [
+      'the critical channel with the ringtone',
+      { [channels]: replace('AudioAttributes.USAGE_ALARM', 'AudioAttributes.USAGE_NOTIFICATION_RINGTONE') },
+      /the critical channel lacks the alarm sound/,
+    ],
+    [
+      'the critical channel without vibration',
+      { [channels]: replace('critical.enableVibration(true)', 'critical.enableVibration(false)') },
+      /the critical channel lacks vibration/,
+    ],
+    [
+      'no quiet channel for notices',
+      { [channels]: replace('NOTICE = "notice"', 'NOTICE = "alarm"') },
+      /no notice channel "notice"/,
+    ],
+    [
+      'a channel the push contract does not name',
+      { 'server/README.md': replace(/`notice` \(silent\)/, 'the quiet one') },
+      /the push contract does not name the channel notice/,
+    ],
+    [
+      'channels never made',
+      {
+        'native/gl-wifi/android/src/main/java/com/orvanta/glwifi/GlWiFiPlugin.java': replace(
+          'AlarmChannels.create(getContext());',
+          '',
+        ),
+      },
+      /the alarm channels are not made at start/,
+    ],
+    [
+      'Do-Not-Disturb access not declared',
+      {
+        [manifest]: replace(
+          /<uses-permission android:name="android\.permission\.ACCESS_NOTIFICATION_POLICY" \/>/,
+          '',
+        ),
+      },
+      /ACCESS_NOTIFICATION_POLICY is missing/,
+    ],
+    // iOS.
+    [
+      'time-sensitive pushes without their entitlement',
+      {
+        [entitlements]: replace(
+          /<key>com\.apple\.developer\.usernotifications\.time-sensitive<\/key>\s*<true\/>/,
+          '',
+        ),
+      },
+      /time-sensitive is missing/,
+    ],
+    [
+      'critical alerts asked for without the entitlement',
+      {
+        [plist]: replace(
+          '<key>UIRequiresFullScreen</key>',
+          '<key>KalvoroCriticalAlerts</key><true/><key>UIRequiresFullScreen</key>',
+        ),
+      },
+      /KalvoroCriticalAlerts and the critical-alerts entitlement go together/,
+    ],
+    [
+      'encryption not declared',
+      { [plist]: replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, '') },
+      /ITSAppUsesNonExemptEncryption must be false/,
+    ],
+    [
+      '32-bit devices required',
+      { [plist]: replace('<string>arm64</string>', '<string>armv7</string>') },
+      /UIRequiredDeviceCapabilities must be arm64/,
+    ],
+    [
+      'no text for saving to the photo library',
+      { [plist]: replace(/<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') },
+      /NSPhotoLibraryAddUsageDescription is missing/,
+    ],
+    ['no privacy manifest', { [privacy]: () => undefined }, /PrivacyInfo\.xcprivacy is missing/],
+    [
+      'the privacy manifest not in the app bundle',
+      { [pbxproj]: (text) => text.replace(/^.*PrivacyInfo\.xcprivacy in Resources.*$/gm, '') },
+      /PrivacyInfo\.xcprivacy is not among the app's resources/,
+    ],
+    [
+      "Capacitor's framework without its manifest",
+      { 'node_modules/@capacitor/ios/Capacitor/Capacitor/PrivacyInfo.xcprivacy': () => undefined },
+      /Capacitor\/PrivacyInfo\.xcprivacy is missing/,
+    ],
+    [
+      'no reason for UserDefaults',
+      { [privacy]: withoutReason('NSPrivacyAccessedAPICategoryUserDefaults') },
+      /NSPrivacyAccessedAPICategoryUserDefaults lacks the reason CA92\.1/,
+    ],
+    [
+      'no reason for file timestamps',
+      { [privacy]: withoutReason('NSPrivacyAccessedAPICategoryFileTimestamp') },
+      /NSPrivacyAccessedAPICategoryFileTimestamp lacks the reason C617\.1/,
+    ],
+    [
+      'another reason for UserDefaults',
+      { [privacy]: replace('CA92.1', '1C8F.1') },
+      /UserDefaults lacks the reason CA92\.1/,
+    ],
+    [
+      'the precise location not declared',
+      {
+        [privacy]: replace(
+          /<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePreciseLocation<\/string>[\s\S]*?<\/dict>/,
+          '',
+        ),
+      },
+      /the collected PreciseLocation is not declared/,
+    ],
+    [
+      'health data declared for tracking',
+      {
+        [privacy]: replace(
+          /(NSPrivacyCollectedDataTypeHealth<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/,
+          '$1<true/>',
+        ),
+      },
+      /the collected Health is not declared/,
+    ],
+    [
+      'tracking declared',
+      { [privacy]: replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>') },
+      /NSPrivacyTracking must be false/,
+    ],
+    [
+      "a plugin's required-reason API covered by no manifest",
+      { ...kvPlugin, [privacy]: withoutReason('NSPrivacyAccessedAPICategoryUserDefaults') },
+      /@example\/kv uses NSPrivacyAccessedAPICategoryUserDefaults without a manifest of its own: add CA92\.1/,
+      kvList(false),
+    ],
+    [
+      'an iOS plugin without a podspec',
+      kvPlugin,
+      /@example\/kv has no podspec/,
+      { list: (path) => (path === 'node_modules/@example/kv' ? ['ios/'] : kvList(false).list(path)) },
+    ],
+    [
+      'a plugin nothing imports',
+      { ...kvPlugin, 'src/kv/kv.ts': () => "import { KV } from '@example/kv-other'" },
+      /@example\/kv is a dependency nothing imports/,
+      kvList(false),
+    ],
+    // SmartConfig on iOS.
+    [
+      'a broadcast through the Network framework',
+      {
+        [smartConfigSwift]: (text) =>
+          text + '\nlet c = NWConnection(host: "255.255.255.255", port: 7001, using: .udp)\n',
+      },
+      /broadcasts through NWConnection or to 255\.255\.255\.255/,
+    ],
+    [
+      'a socket without broadcast',
+      { [smartConfigSwift]: (text) => text.replace(/SO_BROADCAST/g, 'SO_KEEPALIVE') },
+      /the run lacks SO_BROADCAST/,
+    ],
+    [
+      'a socket not bound to Wi-Fi',
+      { [smartConfigSwift]: (text) => text.replace(/IP_BOUND_IF/g, 'IP_TTL') },
+      /the run lacks the socket bound to the Wi-Fi interface/,
+    ],
+    [
+      'send failures ignored',
+      { [smartConfigSwift]: replace(/if sent < 0[^\n]*\n\s*self\.end\(\.failed\)/, 'if sent < 0 {') },
+      /the run lacks sendto's result checked/,
+    ],
+    [
+      'the limited broadcast address instead of the subnet one',
+      { [smartConfigSwift]: replace('ip | ~netmask', 'INADDR_BROADCAST') },
+      /the subnet's broadcast address/,
+    ],
+    [
+      'running set only after the network is read',
+      {
+        [wifiSwift]: (text) =>
+          text
+            .replace(/^\s*self\.running = \.starting\(cancelled: false\)\n/m, '')
+            .replace(
+              'self.run(encoder, wifi, call)',
+              'self.running = .starting(cancelled: false)\n self.run(encoder, wifi, call)',
+            ),
+      },
+      /running is not set before the first await of startConfig/,
+    ],
+  ])('fails on %s', (_, edits, fault, changes) => expectFault(edits, fault, changes))
+
+  it("passes a plugin's required-reason API that its own manifest covers", () => {
+    const own = {
+      ...kvPlugin,
+      [privacy]: withoutReason('NSPrivacyAccessedAPICategoryUserDefaults'),
+      'node_modules/@example/kv/ios/Sources/PrivacyInfo.xcprivacy': () =>
+        base
+          .read(privacy)!
+          .replace(
+            /<key>NSPrivacyCollectedDataTypes<\/key>\s*<array>[\s\S]*?<\/array>\s*(?=<key>NSPrivacyAccessedAPITypes)/,
+            '',
+          ),
+    }
+    const faults = planted(own, kvList(true))
+    // The app's own reason is still wanted (Preferences); the plugin's use is covered by its manifest.
+    expect(faults.filter((f) => f.includes('@example/kv uses'))).toEqual([])
+    expect(planted(own, kvList(false)).some((f) => f.includes('@example/kv uses'))).toBe(true)
+    expect(faults.some((f) => /UserDefaults lacks the reason CA92\.1/.test(f))).toBe(true)
+  })
+
+  it('passes the sideload build once npm run shells has stamped it', () => {
+    const sideload = { ...current, androidBuild: 'sideload' as const }
+    const stamped = stamps[manifest](base.read(manifest)!, sideload)
+    expect(stamped).toContain(installer)
+    expect(planted({ [manifest]: () => stamped }, { androidBuild: 'sideload' })).toEqual([])
+    // And back to the store build: the manifest as committed.
+    expect(stamps[manifest](stamped, current)).toBe(base.read(manifest))
   })
 })
 
@@ -360,22 +715,29 @@ describe('property lists', () => {
 })
 
 describe('stamps of npm run shells', () => {
-  const current = { appId: 'com.orvanta.kalvoro', appName: 'Kalvoro', version: '1.0.0', versionCode: 100 }
-
   it('change nothing in the committed shells', () => {
     for (const [path, stamp] of Object.entries(stamps))
       expect(stamp(base.read(path)!, current), path).toBe(base.read(path))
   })
 
   it('give the shells another identity and version that the check then accepts', () => {
-    const other = { appId: 'cn.example.care', appName: '康养 & Co', version: '2.3.4', versionCode: 20304 }
+    const other = {
+      appId: 'cn.example.care',
+      appName: '康养 & Co',
+      version: '2.3.4',
+      versionCode: 20304,
+      androidBuild: 'sideload' as const,
+    }
     const edits: Record<string, Edit> = Object.fromEntries(
       Object.entries(stamps).map(([path, stamp]) => [path, (text: string) => stamp(text, other)]),
     )
     edits['package.json'] = editJson((pkg) =>
       Object.assign(pkg, { version: other.version, versionCode: other.versionCode }),
     )
-    const faults = planted(edits, { config: { ...config, appId: other.appId, appName: other.appName } })
+    const faults = planted(edits, {
+      config: { ...config, appId: other.appId, appName: other.appName },
+      androidBuild: other.androidBuild,
+    })
     expect(faults).toEqual([])
   })
 })

@@ -1,20 +1,30 @@
 // Reads the committed native shells and says what is wrong with them: a Capacitor plugin of package.json
 // missing from the shells' plugin lists, a permission or usage text a used plugin needs, a version that
 // differs from package.json, orientation not locked to portrait, cleartext allowed in a release, the app's own
-// Wi-Fi plugin not registered. `npm test` runs it; `npm run shells` brings the shells in step first.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+// Wi-Fi plugin not registered; and what a store review looks at: the store build's permissions, backups,
+// the privacy manifest and its required reasons, the alarm channels, the entitlements, the SmartConfig run.
+// `npm test` runs it; `npm run shells` brings the shells in step first.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { podName } from './pod-file'
+import { loadEnv } from 'vite'
 
 export interface ShellInputs {
   /** A file of the repository by its relative path; undefined when it is not there. */
   read(path: string): string | undefined
-  /** The names in a folder of the repository. */
+  /** The names in a folder of the repository, a folder's with "/" after it. */
   list(path: string): string[]
   /** capacitor.config.ts as evaluated. */
   config: { appId?: string; appName?: string; server?: object; android?: object }
+  /** Which Android build the shells are synced for (VITE_ANDROID_BUILD): the store one unless told. */
+  androidBuild?: AndroidBuild
 }
+
+/** "store": updates through the store page; "sideload": the app downloads and installs its own apk. */
+export type AndroidBuild = 'store' | 'sideload'
+
+export const androidBuildOf = (value: string | undefined): AndroidBuild =>
+  value === 'sideload' ? 'sideload' : 'store'
 
 const paths = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -31,6 +41,14 @@ const paths = {
   iosConfig: 'ios/App/App/capacitor.config.json',
   wifiAdapter: 'src/platform/capacitor/wifi.ts',
   appDelegate: 'ios/App/App/AppDelegate.swift',
+  privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
+  backupRules: 'android/app/src/main/res/xml/backup_rules.xml',
+  extractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  filePaths: 'android/app/src/main/res/xml/file_paths.xml',
+  channels: 'native/gl-wifi/android/src/main/java/com/orvanta/glwifi/AlarmChannels.java',
+  smartConfigSwift: 'native/gl-wifi/ios/Sources/GlWiFiPlugin/SmartConfig.swift',
+  contract: 'server/README.md',
+  notifier: 'src/platform/capacitor/notifier.ts',
 }
 
 const wifiPackage = '@kalvoro/gl-wifi'
@@ -68,7 +86,11 @@ export const pluginNeeds: Record<string, Needs> = {
   },
   '@capacitor/camera': {
     android: ['CAMERA'],
-    plist: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
+    plist: [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ],
   },
   '@capacitor-mlkit/barcode-scanning': {
     android: ['CAMERA'],
@@ -80,10 +102,10 @@ export const pluginNeeds: Record<string, Needs> = {
     android: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
     plist: ['NSLocationWhenInUseUsageDescription'],
   },
+  // Alert pushes need no background mode: nothing sends silent (content-available) ones.
   '@capacitor/push-notifications': {
-    android: ['POST_NOTIFICATIONS'],
-    backgroundModes: ['remote-notification'],
-    entitlements: ['aps-environment'],
+    android: ['POST_NOTIFICATIONS', 'ACCESS_NOTIFICATION_POLICY'],
+    entitlements: ['aps-environment', 'com.apple.developer.usernotifications.time-sensitive'],
     appDelegate: [
       '.capacitorDidRegisterForRemoteNotifications',
       '.capacitorDidFailToRegisterForRemoteNotifications',
@@ -91,13 +113,53 @@ export const pluginNeeds: Record<string, Needs> = {
   },
   '@capacitor/local-notifications': { android: ['POST_NOTIFICATIONS'] },
   '@capacitor/haptics': { android: ['VIBRATE'] },
-  '@capacitor-community/file-opener': { android: ['REQUEST_INSTALL_PACKAGES'], fileProvider: true },
+  // The installer permission only in the sideload build (checked with the build below).
+  '@capacitor-community/file-opener': { fileProvider: true },
+  // SmartConfig sends plain UDP: the local network text, no Bonjour service.
   [wifiPackage]: {
     android: ['INTERNET', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE', 'ACCESS_FINE_LOCATION'],
-    plist: ['NSLocalNetworkUsageDescription', 'NSBonjourServices', 'NSLocationWhenInUseUsageDescription'],
+    plist: ['NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription'],
     entitlements: ['com.apple.developer.networking.wifi-info', 'com.apple.developer.networking.multicast'],
   },
 }
+
+/** Permissions a plugin merges in that nothing here uses: the manifest removes them (tools:node="remove"). */
+export const unusedMerged = ['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM']
+
+/** Android's store build leaves out what the main stores refuse; the sideload build has it. */
+const sideloadOnly = ['REQUEST_INSTALL_PACKAGES']
+
+/**
+ * Apple's required-reason APIs, as they show in Swift or Objective-C sources, with the reason the app gives
+ * when a plugin without a manifest of its own uses them (the app's and its plugins' own files only).
+ */
+export const requiredReasons: Record<string, { uses: RegExp; reason: string }> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: { uses: /\b(?:NS)?UserDefaults\b/, reason: 'CA92.1' },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    uses: /\b(?:creationDate|modificationDate|contentModificationDate|fileModificationDate|attributesOfItem)\b/,
+    reason: 'C617.1',
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: {
+    uses: /\b(?:systemUptime|mach_absolute_time)\b/,
+    reason: '35F9.1',
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    uses: /\b(?:volumeAvailableCapacity\w*|NSFileSystemFreeSize|systemFreeSize)\b/,
+    reason: 'E174.1',
+  },
+}
+
+/** The privacy manifests of Capacitor's own iOS frameworks. */
+export const capacitorManifests = [
+  'node_modules/@capacitor/ios/Capacitor/Capacitor/PrivacyInfo.xcprivacy',
+  'node_modules/@capacitor/ios/CapacitorCordova/CapacitorCordova/PrivacyInfo.xcprivacy',
+]
+
+/** What the app collects and must declare: the account's number and id, health readings, the precise position. */
+export const collectedData = ['PhoneNumber', 'UserID', 'Health', 'PreciseLocation']
+
+/** The notification channels: a push's channel per alarm level, the critical one the pushes' default. */
+export const alarmChannels = { critical: 'alarm-critical', warning: 'alarm', notice: 'notice' }
 
 type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue }
 
@@ -186,11 +248,17 @@ function capacitorPlugins(input: ShellInputs, pkg: Record<string, Record<string,
     if (!text) return []
     const capacitor = (JSON.parse(text) as { capacitor?: { android?: unknown; ios?: unknown } }).capacitor
     if (!capacitor) return []
-    // Our own plugin's pod file is made only while CocoaPods reads it (scripts/pod-file.ts).
     const listed = input.list(`node_modules/${name}`).find((file) => file.endsWith('.podspec'))
-    const pod = name === wifiPackage ? podName : listed?.replace(/\.podspec$/, '')
+    const pod = listed?.replace(/\.podspec$/, '')
     return [{ name, android: !!capacitor.android, ios: !!capacitor.ios, pod }]
   })
+}
+
+/** Every file under a folder of the repository, by its path. */
+function walk(input: ShellInputs, dir: string): string[] {
+  return input
+    .list(dir)
+    .flatMap((name) => (name.endsWith('/') ? walk(input, `${dir}/${name.slice(0, -1)}`) : [`${dir}/${name}`]))
 }
 
 export function checkShells(input: ShellInputs): string[] {
@@ -230,13 +298,18 @@ export function checkShells(input: ShellInputs): string[] {
     if (plugin.ios && plugin.pod && !new RegExp(`^\\s*pod '${plugin.pod}'`, 'm').test(podfile)) {
       faults.push(`${plugin.name} (pod ${plugin.pod}) is not in ${paths.podfile}: run npm run shells`)
     }
+    // A plain `pod install` on a Mac finds a pod only by its podspec.
+    if (plugin.ios && !plugin.pod) faults.push(`${plugin.name} has no podspec: pod install cannot find it`)
   }
 
   // Permissions and usage texts of the plugins in use.
   const permissions = new Map<string, string>()
+  const removed = new Set<string>()
   for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
     const name = attribute(match[0], 'android:name')?.replace(/^android\.permission\./, '')
-    if (name) permissions.set(name, match[0])
+    if (!name) continue
+    if (attribute(match[0], 'tools:node') === 'remove') removed.add(name)
+    else permissions.set(name, match[0])
   }
   const backgroundModes = Array.isArray(plist.UIBackgroundModes) ? plist.UIBackgroundModes : []
   const used = ['@capacitor/core', ...plugins.map((p) => p.name)]
@@ -415,16 +488,256 @@ export function checkShells(input: ShellInputs): string[] {
     if (!classes.includes('GlWiFiPlugin'))
       faults.push(`${paths.iosConfig}: GlWiFiPlugin is not registered: run npm run shells`)
   }
+
+  // The Android build: the store one without what the stores refuse, the sideload one with it.
+  const androidBuild = input.androidBuild ?? 'store'
+  for (const permission of sideloadOnly) {
+    if (androidBuild === 'store' && permissions.has(permission)) {
+      faults.push(
+        `${paths.manifest}: ${permission} in the store build (only VITE_ANDROID_BUILD=sideload has it)`,
+      )
+    }
+    if (androidBuild === 'sideload' && !permissions.has(permission)) {
+      faults.push(`${paths.manifest}: ${permission} is missing in the sideload build: run npm run shells`)
+    }
+  }
+  for (const name of used) {
+    const merged = withoutComments(
+      input.read(`node_modules/${name}/android/src/main/AndroidManifest.xml`) ?? '',
+    )
+    for (const permission of unusedMerged) {
+      if (new RegExp(`android\\.permission\\.${permission}"`).test(merged) && !removed.has(permission)) {
+        faults.push(
+          `${paths.manifest}: ${permission} merged in by ${name} and not removed (tools:node="remove")`,
+        )
+      }
+    }
+  }
+  for (const permission of unusedMerged) {
+    if (permissions.has(permission))
+      faults.push(`${paths.manifest}: ${permission} is asked for and nothing uses it`)
+  }
+
+  // Backups: off, and should a device back up anyway, without the preferences and the secure store.
+  if (attribute(application, 'android:allowBackup') !== 'false') {
+    faults.push(`${paths.manifest}: android:allowBackup must be false`)
+  }
+  const rules: [string, string, string[]][] = [
+    ['android:fullBackupContent', paths.backupRules, ['full-backup-content']],
+    ['android:dataExtractionRules', paths.extractionRules, ['cloud-backup', 'device-transfer']],
+  ]
+  for (const [key, path, sections] of rules) {
+    const resource = '@xml/' + path.replace(/^.*\//, '').replace(/\.xml$/, '')
+    if (attribute(application, key) !== resource) faults.push(`${paths.manifest}: ${key} must be ${resource}`)
+    const text = withoutComments(input.read(path) ?? '')
+    for (const section of sections) {
+      const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(text)?.[1] ?? ''
+      const excluded = [...body.matchAll(/<exclude\b[^>]*>/g)].some(
+        (m) => attribute(m[0], 'domain') === 'sharedpref' && attribute(m[0], 'path') === '.',
+      )
+      if (!excluded) faults.push(`${path}: <${section}> does not exclude the shared preferences (the stores)`)
+      if (/<include\b/.test(body)) faults.push(`${path}: <${section}> includes files in a backup`)
+    }
+  }
+
+  // The file provider shares the cache only.
+  for (const m of withoutComments(input.read(paths.filePaths) ?? '').matchAll(/<([\w-]+-path)\b[^>]*>/g)) {
+    if (m[1] !== 'cache-path') faults.push(`${paths.filePaths}: <${m[1]}> shares more than the cache`)
+  }
+
+  // Alarm channels: made natively at start, the critical one the pushes' default, each named in the contract.
+  const defaultChannel = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find(
+    (m) =>
+      attribute(m[0], 'android:name') === 'com.google.firebase.messaging.default_notification_channel_id',
+  )
+  if (!defaultChannel || attribute(defaultChannel[0], 'android:value') !== alarmChannels.critical) {
+    faults.push(`${paths.manifest}: the pushes' default channel is not ${alarmChannels.critical}`)
+  }
+  const channels = need(paths.channels).replace(/\/\/.*$/gm, '')
+  const contractText = need(paths.contract)
+  const pushAt = contractText.indexOf('Push payloads')
+  if (pushAt < 0) faults.push(`${paths.contract}: the push payloads per level are not in the contract notes`)
+  const contract = pushAt < 0 ? '' : contractText.slice(pushAt)
+  for (const [level, id] of Object.entries(alarmChannels)) {
+    if (!channels.includes(`"${id}"`)) faults.push(`${paths.channels}: no ${level} channel "${id}"`)
+    if (!contract.includes(`\`${id}\``))
+      faults.push(`${paths.contract}: the push contract does not name the channel ${id}`)
+  }
+  const critical =
+    /new NotificationChannel\(CRITICAL\b[\s\S]*?(?=new NotificationChannel\(|$)/.exec(channels)?.[0] ?? ''
+  for (const [what, pattern] of [
+    ['the alarm sound', /AudioAttributes\.USAGE_ALARM/],
+    ['vibration', /critical\.enableVibration\(true\)/],
+    ['high importance', /IMPORTANCE_HIGH/],
+  ] as const) {
+    if (!pattern.test(critical)) faults.push(`${paths.channels}: the critical channel lacks ${what}`)
+  }
+  if (!/AlarmChannels\.create\(/.test(need(wifiJava).replace(/\/\/.*$/gm, ''))) {
+    faults.push(`${wifiJava}: the alarm channels are not made at start (AlarmChannels.create)`)
+  }
+  if (!need(paths.notifier).includes(`'${alarmChannels.critical}'`)) {
+    faults.push(`${paths.notifier}: local critical alarms are not in the ${alarmChannels.critical} channel`)
+  }
+
+  // iOS: what App Store Connect reads at upload.
+  if (plist.ITSAppUsesNonExemptEncryption !== false) {
+    faults.push(`${paths.plist}: ITSAppUsesNonExemptEncryption must be false (HTTPS only)`)
+  }
+  const capabilities = plist.UIRequiredDeviceCapabilities
+  if (!Array.isArray(capabilities) || capabilities.join() !== 'arm64') {
+    faults.push(`${paths.plist}: UIRequiredDeviceCapabilities must be arm64`)
+  }
+  const modesNeeded = new Set(used.flatMap((name) => pluginNeeds[name]?.backgroundModes ?? []))
+  for (const mode of backgroundModes) {
+    if (typeof mode === 'string' && !modesNeeded.has(mode))
+      faults.push(`${paths.plist}: UIBackgroundModes has ${mode}, which nothing uses`)
+  }
+  const plistNeeded = new Set(used.flatMap((name) => pluginNeeds[name]?.plist ?? []))
+  if (plist.NSBonjourServices !== undefined && !plistNeeded.has('NSBonjourServices')) {
+    faults.push(`${paths.plist}: NSBonjourServices, which nothing uses`)
+  }
+  const criticalAlerts = entitlements['com.apple.developer.usernotifications.critical-alerts'] === true
+  if (criticalAlerts !== (plist.KalvoroCriticalAlerts === true)) {
+    faults.push(
+      `${paths.plist}: KalvoroCriticalAlerts and the critical-alerts entitlement go together (README, "Native shells")`,
+    )
+  }
+
+  // The privacy manifest: in the app's resources, no tracking, the collected data, a reason for each API.
+  const privacyText = input.read(paths.privacy)
+  if (privacyText === undefined) faults.push(`${paths.privacy} is missing`)
+  const privacy = asDict(parsePlist(privacyText || '<plist><dict/></plist>'))
+  if (
+    !/PrivacyInfo\.xcprivacy in Resources/.test(
+      pbxproj.replace(/\/\* Begin PBXBuildFile[\s\S]*?End PBXBuildFile section \*\//, ''),
+    )
+  ) {
+    faults.push(`${paths.pbxproj}: PrivacyInfo.xcprivacy is not among the app's resources`)
+  }
+  if (privacyText !== undefined && privacy.NSPrivacyTracking !== false)
+    faults.push(`${paths.privacy}: NSPrivacyTracking must be false`)
+  const collected = (
+    Array.isArray(privacy.NSPrivacyCollectedDataTypes) ? privacy.NSPrivacyCollectedDataTypes : []
+  ).map(asDict)
+  for (const type of collectedData) {
+    const entry = collected.find((c) => c.NSPrivacyCollectedDataType === `NSPrivacyCollectedDataType${type}`)
+    const purposes = entry?.NSPrivacyCollectedDataTypePurposes
+    if (
+      !entry ||
+      entry.NSPrivacyCollectedDataTypeTracking !== false ||
+      !Array.isArray(purposes) ||
+      !purposes.length
+    ) {
+      faults.push(
+        `${paths.privacy}: the collected ${type} is not declared (with its purpose, not for tracking)`,
+      )
+    }
+  }
+  const reasonsOf = (manifestDict: Record<string, PlistValue>) => {
+    const declared = new Map<string, PlistValue[]>()
+    const list = manifestDict.NSPrivacyAccessedAPITypes
+    for (const item of (Array.isArray(list) ? list : []).map(asDict)) {
+      const reasons = item.NSPrivacyAccessedAPITypeReasons
+      if (typeof item.NSPrivacyAccessedAPIType === 'string' && Array.isArray(reasons)) {
+        declared.set(item.NSPrivacyAccessedAPIType, reasons)
+      }
+    }
+    return declared
+  }
+  const appReasons = reasonsOf(privacy)
+  // Capacitor's own frameworks are on Apple's list of SDKs that must bring their manifest.
+  for (const sdk of capacitorManifests) {
+    if (input.read(sdk) === undefined)
+      faults.push(`${sdk} is missing: Capacitor's framework without its privacy manifest`)
+  }
+  // The app's own: Preferences (UserDefaults) and Filesystem (file timestamps) at least.
+  for (const category of [
+    'NSPrivacyAccessedAPICategoryUserDefaults',
+    'NSPrivacyAccessedAPICategoryFileTimestamp',
+  ]) {
+    if (!appReasons.get(category)?.includes(requiredReasons[category].reason)) {
+      faults.push(`${paths.privacy}: ${category} lacks the reason ${requiredReasons[category].reason}`)
+    }
+  }
+  // Each plugin's sources: an API of a plugin without a manifest of its own needs its reason in the app's.
+  for (const plugin of plugins.filter((p) => p.ios)) {
+    const base = plugin.name === wifiPackage ? 'native/gl-wifi/ios' : `node_modules/${plugin.name}/ios`
+    const files = walk(input, base)
+    const own = files.filter((f) => f.endsWith('/PrivacyInfo.xcprivacy'))
+    const ownReasons = new Map(
+      own.flatMap((f) => [...reasonsOf(asDict(parsePlist(input.read(f) ?? '<plist><dict/></plist>')))]),
+    )
+    const sources = files
+      .filter((f) => /\.(swift|m|mm|h)$/.test(f) && !/Tests?\//.test(f))
+      .map((f) => input.read(f) ?? '')
+    for (const [category, { uses, reason }] of Object.entries(requiredReasons)) {
+      if (!sources.some((text) => uses.test(text))) continue
+      if (ownReasons.has(category)) continue
+      if (!appReasons.get(category)?.includes(reason)) {
+        faults.push(
+          `${paths.privacy}: ${plugin.name} uses ${category} without a manifest of its own: add ${reason}`,
+        )
+      }
+    }
+  }
+
+  // A Capacitor plugin that nothing in the app imports is dead weight (and a store form's question).
+  const appSources = walk(input, 'src')
+    .filter((f) => /\.(ts|vue)$/.test(f))
+    .map((f) => input.read(f) ?? '')
+  for (const plugin of plugins) {
+    if (plugin.name === wifiPackage || /^@capacitor\/(android|ios|core|cli)$/.test(plugin.name)) continue
+    if (!String(pkg.dependencies?.[plugin.name] ?? '')) continue
+    const quoted = new RegExp(`['"]${plugin.name.replace(/[/.]/g, '\\$&')}['"]`)
+    if (!appSources.some((text) => quoted.test(text)))
+      faults.push(`package.json: ${plugin.name} is a dependency nothing imports`)
+  }
+
+  // SmartConfig on iOS: BSD sockets (the Network framework cannot broadcast), a send's result checked.
+  const smartConfig = need(paths.smartConfigSwift).replace(/\/\/.*$/gm, '')
+  for (const [what, pattern] of [
+    ['a UDP socket', /socket\(AF_INET, SOCK_DGRAM/],
+    ['SO_BROADCAST', /SO_BROADCAST/],
+    ['the socket bound to the Wi-Fi interface (IP_BOUND_IF)', /IP_BOUND_IF/],
+    ["the subnet's broadcast address (address | ~mask)", /ifa_netmask[\s\S]*\|\s*~netmask/],
+    ["sendto's result checked", /let sent = [\s\S]*?sendto\([\s\S]*?if sent < 0[\s\S]*?\.failed/],
+  ] as const) {
+    if (!pattern.test(smartConfig)) faults.push(`${paths.smartConfigSwift}: the run lacks ${what}`)
+  }
+  if (/NWConnection|255\.255\.255\.255/.test(smartConfig)) {
+    faults.push(
+      `${paths.smartConfigSwift}: broadcasts through NWConnection or to 255.255.255.255, which iOS does not send`,
+    )
+  }
+  const swift = need(wifiSwift).replace(/\/\/.*$/gm, '')
+  const startConfig = /func startConfig\([\s\S]*?\n {4}\}\n/.exec(swift)?.[0] ?? ''
+  const marked = startConfig.search(/self\.running = \.starting/)
+  const awaited = startConfig.search(/fetchCurrent/)
+  if (marked < 0 || awaited < 0 || marked > awaited) {
+    faults.push(
+      `${wifiSwift}: running is not set before the first await of startConfig (two quick calls start two runs)`,
+    )
+  }
   return faults
 }
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-export function repositoryInputs(config: ShellInputs['config']): ShellInputs {
+export function repositoryInputs(config: ShellInputs['config'], androidBuild?: AndroidBuild): ShellInputs {
   return {
-    read: (path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : undefined),
-    list: (path) => (existsSync(join(root, path)) ? readdirSync(join(root, path)) : []),
+    read: (path) => {
+      const file = join(root, path)
+      return existsSync(file) && statSync(file).isFile() ? readFileSync(file, 'utf8') : undefined
+    },
+    list: (path) =>
+      existsSync(join(root, path))
+        ? readdirSync(join(root, path), { withFileTypes: true }).map((e) =>
+            e.isDirectory() ? `${e.name}/` : e.name,
+          )
+        : [],
     config,
+    androidBuild:
+      androidBuild ?? androidBuildOf(loadEnv('production', root, 'VITE_ANDROID_BUILD').VITE_ANDROID_BUILD),
   }
 }
 
@@ -435,7 +748,10 @@ async function main() {
     console.error(`The native shells are not in step:\n${faults.map((f) => `  - ${f}`).join('\n')}`)
     process.exit(1)
   }
-  console.log('Native shells: plugins, permissions, version, portrait, cleartext and GlWiFi checked')
+  console.log(
+    'Native shells: plugins, permissions, version, portrait, cleartext, GlWiFi, the store build, backups, ' +
+      'the privacy manifest, alarm channels, entitlements and the SmartConfig run checked',
+  )
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

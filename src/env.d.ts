@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_UPDATE_SECRET?: string
+  readonly VITE_ANDROID_BUILD?: string
 }
 interface Window {
   /** Answers the boot script asked for ahead of the app (src/boot.ts); null once the app started without. */

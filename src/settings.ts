@@ -30,9 +30,12 @@ export const settings = {
   appId: import.meta.env.VITE_APP_ID || 'com.orvanta.kalvoro',
   mapTileUrl: import.meta.env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapTileAttribution:
-    import.meta.env.VITE_MAP_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+    import.meta.env.VITE_MAP_TILE_ATTRIBUTION ||
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
   // Tiles drawn in GCJ-02 (Chinese map providers); the default tiles are WGS-84, so positions are shifted back.
   mapTilesGcj02: import.meta.env.VITE_MAP_TILES_GCJ02 === '1',
+  // The Android build: "store" (updates through the store page) or "sideload" (the app installs its own apk).
+  androidBuild: import.meta.env.VITE_ANDROID_BUILD === 'sideload' ? 'sideload' : 'store',
   requestTimeoutMs: 60_000,
   // Signs the update check; shared with the update service and so inside the bundle by design.
   updateSecret: import.meta.env.VITE_UPDATE_SECRET || '',

@@ -276,7 +276,10 @@ export interface SmartConfigResult {
 
 /** The native Wi-Fi plugin "Gl-WiFi". */
 export interface WifiPlugin {
-  /** The phone's current network; rejects when there is none (or it may not be read). */
+  /**
+   * The phone's current network; rejects when there is none, with the text to show (`needsLocation`) when the
+   * phone is on Wi-Fi but the app may not read it.
+   */
   getWiFiName(): Promise<{ ssid: string; bssid: string }>
   /** One SmartConfig run: answers once, within about 60 s, and never rejects. */
   startConfig(options: SmartConfigOptions): Promise<SmartConfigResult>
@@ -347,6 +350,17 @@ export interface Downloader {
   installPackage(path: string): Promise<void>
 }
 
+/** The store build's update: the app's page in the phone's store app, else the download page in the browser. */
+export interface StorePage {
+  open(downloadPage: string): Promise<void>
+}
+
+/** Android: whether critical alarms may ring through Do-Not-Disturb, and the system screen that allows it. */
+export interface DoNotDisturb {
+  isAllowed(): Promise<boolean>
+  openSettings(): Promise<void>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: Http
@@ -366,7 +380,12 @@ export interface Platform {
   /** Loaded on first use (the web build's simulators, the native plugins). */
   ble?: () => Promise<BleCentral>
   wifi?: () => Promise<WifiPlugin>
+  /** The sideload build's update: the package downloaded and handed to the installer. */
   downloader?: Downloader
+  /** The store build's update instead of `downloader`. */
+  storePage?: StorePage
+  /** Only where a system setting lets critical alarms pass Do-Not-Disturb (Android). */
+  doNotDisturb?: DoNotDisturb
   /** The live event stream; without it the app has no live alarms. */
   stream?: HttpStream
   notifier?: Notifier

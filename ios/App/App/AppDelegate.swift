@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import UserNotifications
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -50,6 +51,18 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     // as the push client id (login's cid).
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
         NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+        requestCriticalAlerts()
+    }
+
+    // Critical alerts ring through the mute switch and Focus; Apple grants the entitlement on request (README,
+    // "Native shells"). Without it the app never asks: KalvoroCriticalAlerts in Info.plist is set together
+    // with the entitlement, and the ask comes after the user allowed notifications from a tap in the app.
+    private func requestCriticalAlerts() {
+        guard Bundle.main.object(forInfoDictionaryKey: "KalvoroCriticalAlerts") as? Bool == true else { return }
+        UNUserNotificationCenter.current().getNotificationSettings { settings in
+            guard settings.authorizationStatus == .authorized, settings.criticalAlertSetting != .enabled else { return }
+            UNUserNotificationCenter.current().requestAuthorization(options: [.alert, .sound, .badge, .criticalAlert]) { _, _ in }
+        }
     }
 
     func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {

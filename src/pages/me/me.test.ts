@@ -153,6 +153,30 @@ describe('me tab', () => {
     expect(t.platform.downloader.downloads).toEqual([page.apkUrl])
   })
 
+  it('the store build opens the store page (the download page without a store), and says when neither opens', async () => {
+    const { t, page } = await openMe({ [versionCheckPath]: ok({ downloadUrl: 'https://dl.example/k.apk' }) })
+    const opened: string[] = []
+    let refuses = false
+    t.platform.storePage = {
+      open: async (url) => {
+        opened.push(url)
+        if (refuses) throw new Error('no store, no browser')
+      },
+    }
+    await page.http_EditionUpdate()
+    await page.upload()
+    expect([opened, page.isUpdateShown, page.isDownloading]).toEqual([
+      ['https://dl.example/k.apk'],
+      false,
+      false,
+    ])
+    // Nothing is downloaded or installed by the app itself.
+    expect([t.platform.downloader.downloads, t.platform.downloader.installs]).toEqual([[], []])
+    refuses = true
+    await page.upload()
+    expect(t.toasts().at(-1)).toBe('版本更新失败')
+  })
+
   it('one download at a time, and the back key waits for it', async () => {
     const { t, page } = await openMe()
     let finish!: (path: string) => void
@@ -307,6 +331,33 @@ describe('settings of the live alarms', () => {
     page.quietOn = false
     await page.onShow()
     expect([page.quietOn, page.quietFrom, page.digestAt]).toEqual([true, '13:00', '21:30'])
+  })
+
+  it('offers critical alarms through Do-Not-Disturb where the phone has that setting, from a tap only', async () => {
+    const { t, page } = await openSetting()
+    // No such setting (iOS, the web build): no row.
+    expect(page.doNotDisturb.allowed).toBeUndefined()
+    let allowed = false
+    let opened = 0
+    t.platform.doNotDisturb = {
+      isAllowed: async () => allowed,
+      openSettings: async () => void opened++,
+    }
+    await page.onShow()
+    expect([page.doNotDisturb.allowed, opened]).toEqual([false, 0])
+    expect(page.doNotDisturb.hint).toBe('允许后，手机处于勿扰模式时紧急报警仍会响铃')
+    page.doNotDisturb.open()
+    allowed = true
+    await page.doNotDisturb.refresh()
+    expect([page.doNotDisturb.allowed, opened, page.doNotDisturb.hint]).toEqual([
+      true,
+      1,
+      '已允许，勿扰模式下紧急报警仍会响铃',
+    ])
+    // A platform that cannot tell hides the row rather than offering a dead control.
+    t.platform.doNotDisturb.isAllowed = () => Promise.reject(new Error('no plugin'))
+    await page.onShow()
+    expect(page.doNotDisturb.allowed).toBeUndefined()
   })
 
   it('has no alarm rows against a backend without live alarms, nor without notifications', async () => {

@@ -134,11 +134,21 @@ export class MePage implements PageHooks {
     this.isUpdateShown = false
   }
 
-  /** "立即下载": on Android the package is fetched and handed to the installer; elsewhere the prompt closes. */
+  /**
+   * "立即下载": on Android the store build opens the app's store page (the download page in the browser
+   * without a store), the sideload build fetches the package and hands it to the installer; elsewhere the
+   * prompt closes.
+   */
   async upload(): Promise<void> {
     this.isUpdateShown = false
+    if (this.app.platform.app.platform !== 'android') return
+    const storePage = this.app.platform.storePage
+    if (storePage) {
+      await storePage.open(this.apkUrl).catch(() => this.app.platform.feedback.toast('版本更新失败'))
+      return
+    }
     const downloader = this.app.platform.downloader
-    if (this.app.platform.app.platform !== 'android' || !downloader) return
+    if (!downloader) return
     if (this.isDownloading) return
     if (!isPackageUrlAllowed(this.apkUrl, this.app.urls.global_url)) {
       this.app.platform.feedback.toast('版本更新失败')

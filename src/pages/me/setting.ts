@@ -3,6 +3,7 @@ import { alarmSettings } from '../../core/live'
 import type { PageHooks } from '../../core/navigator'
 import { digestSetting, minuteOf, quietHours } from '../../core/quiet'
 import type { NoticePermission } from '../../platform/types'
+import { DoNotDisturbRow } from './dnd_row'
 import { signOut } from './sign_out'
 
 export class SettingPage implements PageHooks {
@@ -21,6 +22,9 @@ export class SettingPage implements PageHooks {
   digestOn = false
   digestAt = ''
 
+  /** Critical alarms through Do-Not-Disturb (Android). */
+  readonly doNotDisturb = new DoNotDisturbRow(() => this.app.platform.doNotDisturb)
+
   constructor(private readonly app: PageContext) {}
 
   /** The rows of the live alarms: only with a system to notify through and a backend that streams alarms. */
@@ -33,6 +37,7 @@ export class SettingPage implements PageHooks {
     ;({ isOn: this.quietOn, from: this.quietFrom, to: this.quietTo } = quietHours(this.app.storage))
     ;({ isOn: this.digestOn, at: this.digestAt } = digestSetting(this.app.storage))
     this.permission = (await this.app.platform.notifier?.permission()) ?? 'unsupported'
+    await this.doNotDisturb.refresh()
   }
 
   onHide(): void {

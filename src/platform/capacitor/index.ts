@@ -6,6 +6,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
+import { settings } from '../../settings'
 import type { AppControl, KeyValueStore, Platform, PushClient, StoredValue } from '../types'
 import { vantFeedback } from '../web/feedback'
 import { fetchHttp } from '../web/http'
@@ -98,7 +99,26 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (loaded ??= load())
 }
 
+// The Android helpers live in the Wi-Fi plugin, whose adapter loads on first use.
+const glWiFi = () => import('./wifi').then((m) => m.GlWiFi)
+
+/** The store build updates through the store; the sideload build downloads its own package. */
+function updates(): Pick<Platform, 'downloader' | 'storePage'> {
+  if (Capacitor.getPlatform() === 'android' && settings.androidBuild === 'store') {
+    return { storePage: { open: (url) => glWiFi().then((p) => p.openStorePage({ url })) } }
+  }
+  return {
+    // The update download and the installer load only when an update is fetched.
+    downloader: {
+      download: (url, onProgress) =>
+        import('./downloader').then((m) => m.nativeDownloader.download(url, onProgress)),
+      installPackage: (path) => import('./downloader').then((m) => m.nativeDownloader.installPackage(path)),
+    },
+  }
+}
+
 export function capacitorPlatform(): Platform {
+  const android = Capacitor.getPlatform() === 'android'
   return {
     store: nativeStore,
     http: fetchHttp,
@@ -126,11 +146,14 @@ export function capacitorPlatform(): Platform {
     // The web view reaches the backend directly, so the stream is the browser's.
     stream: fetchStream,
     notifier: nativeNotifier(),
-    // The update download and the installer load only when an update is fetched.
-    downloader: {
-      download: (url, onProgress) =>
-        import('./downloader').then((m) => m.nativeDownloader.download(url, onProgress)),
-      installPackage: (path) => import('./downloader').then((m) => m.nativeDownloader.installPackage(path)),
-    },
+    ...updates(),
+    ...(android
+      ? {
+          doNotDisturb: {
+            isAllowed: () => glWiFi().then(async (p) => (await p.doNotDisturbAccess()).granted === true),
+            openSettings: () => glWiFi().then((p) => p.openDoNotDisturbSettings()),
+          },
+        }
+      : {}),
   }
 }

@@ -4,13 +4,21 @@ import { registerPlugin } from '@capacitor/core'
 import type { SmartConfigOptions, SmartConfigResult, WifiPlugin } from '../types'
 
 interface GlWiFiPlugin {
-  getWiFiName(): Promise<{ ssid?: string; bssid?: string }>
+  /** `reason` "location": on Wi-Fi, but location (precise, and on) is refused, so the name is hidden. */
+  getWiFiName(): Promise<{ ssid?: string; bssid?: string; reason?: string }>
   startConfig(options: SmartConfigOptions): Promise<Partial<SmartConfigResult>>
   stopConfig(): Promise<void>
   openWiFiSettings(): Promise<void>
+  // Android only: the shell's helpers the plugin carries.
+  doNotDisturbAccess(): Promise<{ granted?: boolean }>
+  openDoNotDisturbSettings(): Promise<void>
+  openStorePage(options: { url: string }): Promise<void>
 }
 
-const GlWiFi = registerPlugin<GlWiFiPlugin>('GlWiFi')
+export const GlWiFi = registerPlugin<GlWiFiPlugin>('GlWiFi')
+
+/** The plugins' words when the phone is on Wi-Fi but location is refused (native/gl-wifi/README.md). */
+const needsLocationText = '请允许定位权限并打开定位服务'
 
 // A little longer than the plugin's own 60 s, so its time-out text is the one the user reads.
 const runLimitMs = 65_000
@@ -19,7 +27,8 @@ const timeoutText = '配网超时，请确认设备已进入配网模式后重�
 export function nativeWifi(): WifiPlugin {
   return {
     async getWiFiName() {
-      const { ssid = '', bssid = '' } = await GlWiFi.getWiFiName()
+      const { ssid = '', bssid = '', reason } = await GlWiFi.getWiFiName()
+      if (reason === 'location') throw new Error(needsLocationText)
       if (!ssid) throw new Error('not connected to Wi-Fi')
       return { ssid, bssid }
     },

@@ -182,6 +182,8 @@ describe('simulated Wi-Fi plugin', () => {
     ['no device in set-up mode', 'no-reply', {}, wifiTexts.timeout],
     ['5 GHz network', 'not-2g', {}, wifiTexts.not2g],
     ['no BSSID', 'default', { bssid: '' }, wifiTexts.notConnected],
+    // The name could not be read for want of location: that, not "no Wi-Fi", is what the user is told.
+    ['location refused', 'no-location', { bssid: '' }, wifiTexts.needsLocation],
     ['broadcast off', 'default', { broadcast: 0 }, wifiTexts.badOptions],
     ['another type', 'default', { type: 1 }, wifiTexts.badOptions],
   ])('%s → %s', async (_, scenario, changes, result) => {
@@ -200,10 +202,13 @@ describe('simulated Wi-Fi plugin', () => {
     expect(await first).toMatchObject({ code: 0, result: wifiTexts.stopped })
   })
 
-  it('knows no network in the no-wifi scenario', async () => {
-    const sim = createSim('no-wifi')
+  it.each([
+    ['no-wifi', wifiTexts.notConnected],
+    ['no-location', wifiTexts.needsLocation],
+  ] as const)('knows no network in the %s scenario, and says why', async (scenario, text) => {
+    const sim = createSim(scenario)
     const asked = sim.wifi.getWiFiName()
-    const settled = expect(asked).rejects.toThrow()
+    const settled = expect(asked).rejects.toThrow(text)
     await pass(500)
     await settled
   })

@@ -33,9 +33,22 @@ function onAir(vector: Vector, { delta = 0, passes = 1 } = {}) {
 describe('SmartConfig decoder against the Java encoder', () => {
   it('holds the cases it must cover', () => {
     expect(vectors.map((v) => v.name)).toEqual(
-      expect.arrayContaining(['ascii', 'chinese', 'empty password', '64-byte password', 'hidden network']),
+      expect.arrayContaining([
+        'ascii',
+        'chinese',
+        'empty password',
+        '64-byte password',
+        'hidden network',
+        'gbk',
+      ]),
     )
     expect(text(vectors.find((v) => v.name === 'chinese')!.ssidHex)).toBe('李家客厅WiFi')
+    // A router's name in GBK travels as its GBK bytes, not as the hex digits Android shows it in.
+    const gbk = vectors.find((v) => v.name === 'gbk')!.ssidHex
+    expect(() => text(gbk)).toThrow()
+    expect(new TextDecoder('gbk').decode(Uint8Array.from(gbk.match(/../g)!, (h) => parseInt(h, 16)))).toBe(
+      '李家客厅2.4G',
+    )
     expect(vectors.find((v) => v.name === 'empty password')!.pwdHex).toBe('')
     expect(vectors.find((v) => v.name === '64-byte password')!.pwdHex).toHaveLength(128)
   })

@@ -13,6 +13,7 @@ export const wifiTexts = {
   timeout:
     '配网超时：未发现等待配网的设备。请确认设备已进入配网模式、WIFI名称和密码正确，并尽量靠近路由器后重试',
   notConnected: '手机未连接WIFI，请先连接设备要使用的2.4GHz WIFI',
+  needsLocation: '请允许定位权限并打开定位服务',
   changed: '手机连接的WIFI已变化，请返回后重新进入本页面',
   not2g: '当前WIFI为5GHz网络，设备仅支持2.4GHz WIFI，请切换网络后重试',
   badOptions: '配网参数有误',
@@ -32,10 +33,12 @@ export class SimWifiPlugin implements WifiPlugin {
     return new Promise((resolve, reject) => {
       // Asking for the network takes a moment on a phone (and a location prompt on iOS).
       this.world.clock.later(300, () => {
-        const connected = this.world.scenario !== 'no-wifi'
-        this.world.record({ op: 'getWiFiName', ...(connected ? {} : { error: 'not connected' }) })
-        if (connected) resolve({ ssid: phoneNetwork.ssid, bssid: phoneNetwork.bssid })
-        else reject(new Error(wifiTexts.notConnected))
+        const scenario = this.world.scenario
+        const error =
+          scenario === 'no-wifi' ? 'not connected' : scenario === 'no-location' ? 'no location' : ''
+        this.world.record({ op: 'getWiFiName', ...(error ? { error } : {}) })
+        if (!error) resolve({ ssid: phoneNetwork.ssid, bssid: phoneNetwork.bssid })
+        else reject(new Error(scenario === 'no-location' ? wifiTexts.needsLocation : wifiTexts.notConnected))
       })
     })
   }
@@ -53,7 +56,10 @@ export class SimWifiPlugin implements WifiPlugin {
     })
     if (this.running) return Promise.resolve(failed(wifiTexts.busy))
     if (options.broadcast !== 1 || options.type !== 2) return Promise.resolve(failed(wifiTexts.badOptions))
-    if (!bssid || scenario === 'no-wifi') return Promise.resolve(failed(wifiTexts.notConnected))
+    if (scenario === 'no-wifi') return Promise.resolve(failed(wifiTexts.notConnected))
+    // On Wi-Fi but unreadable: as the plugins do, the refusal says what to allow, not "no Wi-Fi".
+    if (scenario === 'no-location') return Promise.resolve(failed(wifiTexts.needsLocation))
+    if (!bssid) return Promise.resolve(failed(wifiTexts.notConnected))
     if (bssid.toLowerCase() !== phoneNetwork.bssid) return Promise.resolve(failed(wifiTexts.changed))
     if (scenario === 'not-2g') return Promise.resolve(failed(wifiTexts.not2g))
 

@@ -15,6 +15,7 @@ export const scenarioNames = [
   'no-reply',
   'not-2g',
   'no-wifi',
+  'no-location',
   'already-bound',
 ] as const
 

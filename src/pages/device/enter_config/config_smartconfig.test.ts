@@ -35,6 +35,18 @@ async function openSmartconfig(
 }
 
 describe('SmartConfig provisioning', () => {
+  it.each([
+    ['no-wifi', wifiTexts.notConnected],
+    ['no-location', wifiTexts.needsLocation],
+    ['default', ''],
+  ])('%s: the form says why the network name is missing', async (scenario, notice) => {
+    const { page } = await openSmartconfig(scenario)
+    expect(page.networkNotice).toBe(notice)
+    // The name typed in its place takes the notice away.
+    page.editWifi('李家客厅WiFi')
+    expect(page.networkNotice).toBe('')
+  })
+
   it('fills in the phone’s network; the button turns active on an edit and never back', async () => {
     const { page } = await openSmartconfig()
     expect([page.wifi, page.bssid, page.password]).toEqual(['李家客厅WiFi', '8c:53:c3:5a:10:2e', ''])
@@ -100,6 +112,7 @@ describe('SmartConfig provisioning', () => {
     ['wrong-password', 60_000, wifiTexts.timeout],
     ['not-2g', 100, wifiTexts.not2g],
     ['no-wifi', 100, wifiTexts.notConnected],
+    ['no-location', 100, wifiTexts.needsLocation],
   ])('%s → the result screen with the plugin’s text', async (scenario, wait, text) => {
     const { t, page, top } = await openSmartconfig(scenario)
     page.editWifi('李家客厅WiFi')

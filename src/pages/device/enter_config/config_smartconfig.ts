@@ -6,6 +6,10 @@ import { buildUrl, parseJsonParam, type Query } from '../../../core/query'
 import type { SmartConfigResult, WifiPlugin } from '../../../platform/types'
 import type { DeviceType } from '../add_device'
 
+/** A plugin's refusal is worded for the user (Chinese); anything else is not shown. */
+const userText = (error: unknown) =>
+  error instanceof Error && /[\u4e00-\u9fff]/.test(error.message) ? error.message : ''
+
 export class ConfigSmartconfigPage implements PageHooks {
   deviceInfo: DeviceType | null = null
   reset: string | number = -1
@@ -18,6 +22,8 @@ export class ConfigSmartconfigPage implements PageHooks {
   isSub = false
   /** A SmartConfig run or the registration after it is under way. */
   isRunning = false
+  /** Why the phone's network name could not be read (no Wi-Fi, location refused), as the plugin words it. */
+  networkNotice = ''
 
   private isAlive = true
   private isWifiEdited = false
@@ -66,14 +72,16 @@ export class ConfigSmartconfigPage implements PageHooks {
       if (!network || !this.isAlive || this.isWifiEdited) return
       this.wifi = textOf(network.ssid)
       this.bssid = textOf(network.bssid)
-    } catch {
-      // No network known: the user types the name, and SmartConfig says what is missing.
+    } catch (error) {
+      // No network known: the user types the name; the plugin's own words say what is missing.
+      if (this.isAlive && !this.isWifiEdited) this.networkNotice = userText(error)
     }
   }
 
   /** Once both fields hold something the button stays active, even if one is emptied later. */
   editWifi(value: string): void {
     this.wifi = value
+    this.networkNotice = ''
     this.isWifiEdited = true
     if (value !== '' && this.password !== '') this.isSub = true
   }

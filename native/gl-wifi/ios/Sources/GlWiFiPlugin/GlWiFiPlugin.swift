@@ -22,6 +22,7 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         joined: "配网成功",
         timeout: "配网超时：未发现等待配网的设备。请确认设备已进入配网模式、WIFI名称和密码正确，并尽量靠近路由器后重试",
         notConnected: "手机未连接WIFI，请先连接设备要使用的2.4GHz WIFI",
+        needsLocation: "请允许定位权限并打开定位服务",
         changed: "手机连接的WIFI已变化，请返回后重新进入本页面",
         badOptions: "配网参数有误",
         busy: "配网正在进行中，请稍候",
@@ -29,7 +30,13 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         sendFailed: "配网失败：无法发送配网广播，请确认手机已连接WIFI后重试"
     )
 
-    private var running: SmartConfigRun?
+    /// Set on the call's first turn on the main queue, before anything is awaited: a second quick call is busy.
+    private enum RunState {
+        case starting(cancelled: Bool)
+        case sending(SmartConfigRun)
+    }
+
+    private var running: RunState?
     private var locationManager: CLLocationManager?
     private var waitingForLocation: [CAPPluginCall] = []
 
@@ -55,13 +62,29 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         calls.forEach(answerNetwork)
     }
 
+    /// Precise location "when in use": without it iOS hides the network. (With location services off the
+    /// status is "denied" too.)
+    private func mayReadNetwork() -> Bool {
+        let manager = locationManager ?? CLLocationManager()
+        let status = manager.authorizationStatus
+        return (status == .authorizedWhenInUse || status == .authorizedAlways)
+            && manager.accuracyAuthorization == .fullAccuracy
+    }
+
     private func answerNetwork(_ call: CAPPluginCall) {
-        // Not connected or not allowed: empty, and the user types the name.
+        // Not connected or not allowed: empty, and the user types the name. Read here, on the main queue.
+        let readable = mayReadNetwork()
+        let onWifi = WifiInterface.current() != nil
         NEHotspotNetwork.fetchCurrent { network in
-            call.resolve([
+            var answer: [String: Any] = [
                 "ssid": network?.ssid ?? "",
                 "bssid": Self.colonForm(network?.bssid ?? ""),
-            ])
+            ]
+            // On Wi-Fi without leave to read it: the app says so instead of "no Wi-Fi".
+            if network == nil && onWifi && !readable {
+                answer["reason"] = "location"
+            }
+            call.resolve(answer)
         }
     }
 
@@ -74,33 +97,45 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         }
         DispatchQueue.main.async {
             guard self.running == nil else { return call.resolve(self.failure(self.texts.busy)) }
-            guard !bssid.isEmpty, let ip = Self.wifiAddress() else {
+            guard let wifi = WifiInterface.current() else {
                 return call.resolve(self.failure(self.texts.notConnected))
             }
+            guard self.mayReadNetwork() else { return call.resolve(self.failure(self.texts.needsLocation)) }
+            guard !bssid.isEmpty else { return call.resolve(self.failure(self.texts.notConnected)) }
+            self.running = .starting(cancelled: false)
             // iOS does not tell the band of the network: a 5 GHz network ends in the time-out text.
             NEHotspotNetwork.fetchCurrent { network in
                 DispatchQueue.main.async {
-                    if let current = network?.bssid, !current.isEmpty,
-                       Self.colonForm(current) != Self.colonForm(bssid) {
-                        return call.resolve(self.failure(self.texts.changed))
+                    let cancelled: Bool
+                    if case let .starting(stopped) = self.running { cancelled = stopped } else { cancelled = true }
+                    let refusal: String?
+                    if cancelled {
+                        refusal = self.texts.stopped
+                    } else if let current = network?.bssid, !current.isEmpty,
+                              Self.colonForm(current) != Self.colonForm(bssid) {
+                        refusal = self.texts.changed
+                    } else {
+                        refusal = nil
                     }
-                    guard let router = SmartConfigEncoder.bssidBytes(bssid),
+                    // iOS gives the name as text only: it is sent as UTF-8.
+                    guard refusal == nil, let router = SmartConfigEncoder.bssidBytes(bssid),
                           let encoder = SmartConfigEncoder(
-                            ssid: Array(ssid.utf8), password: Array(pwd.utf8), bssid: router, ip: ip) else {
-                        return call.resolve(self.failure(self.texts.badOptions))
+                            ssid: Array(ssid.utf8), password: Array(pwd.utf8), bssid: router, ip: wifi.address) else {
+                        self.running = nil
+                        return call.resolve(self.failure(refusal ?? self.texts.badOptions))
                     }
-                    self.run(encoder, call)
+                    self.run(encoder, wifi, call)
                 }
             }
         }
     }
 
-    private func run(_ encoder: SmartConfigEncoder, _ call: CAPPluginCall) {
-        let run = SmartConfigRun(encoder: encoder, timeout: Self.runLimit)
-        running = run
+    private func run(_ encoder: SmartConfigEncoder, _ wifi: WifiInterface, _ call: CAPPluginCall) {
+        let run = SmartConfigRun(encoder: encoder, interface: wifi, timeout: Self.runLimit)
+        running = .sending(run)
         run.start { outcome in
             DispatchQueue.main.async {
-                if self.running === run { self.running = nil }
+                if case let .sending(current) = self.running, current === run { self.running = nil }
                 switch outcome {
                 case let .joined(bssid, ip):
                     call.resolve(["code": 1, "result": self.texts.joined, "bssid": bssid, "ip": ip])
@@ -114,7 +149,11 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
 
     @objc func stopConfig(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            self.running?.cancel()
+            switch self.running {
+            case .starting: self.running = .starting(cancelled: true)
+            case let .sending(run): run.cancel()
+            case nil: break
+            }
             call.resolve()
         }
     }
@@ -138,21 +177,5 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         let parts = bssid.split(separator: ":")
         guard parts.count == 6 else { return bssid.lowercased() }
         return parts.map { $0.count == 1 ? "0" + $0.lowercased() : $0.lowercased() }.joined(separator: ":")
-    }
-
-    /// The phone's IPv4 address on Wi-Fi (en0), or nil when it has none.
-    static func wifiAddress() -> [UInt8]? {
-        var list: UnsafeMutablePointer<ifaddrs>?
-        guard getifaddrs(&list) == 0, let first = list else { return nil }
-        defer { freeifaddrs(list) }
-        for entry in sequence(first: first, next: { $0.pointee.ifa_next }) {
-            let interface = entry.pointee
-            guard String(cString: interface.ifa_name) == "en0",
-                  let address = interface.ifa_addr, address.pointee.sa_family == UInt8(AF_INET) else { continue }
-            let ipv4 = address.withMemoryRebound(to: sockaddr_in.self, capacity: 1) { $0.pointee.sin_addr.s_addr }
-            let value = UInt32(bigEndian: ipv4)
-            return [UInt8(value >> 24), UInt8((value >> 16) & 0xff), UInt8((value >> 8) & 0xff), UInt8(value & 0xff)]
-        }
-        return nil
     }
 }

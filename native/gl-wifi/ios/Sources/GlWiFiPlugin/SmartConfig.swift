@@ -1,5 +1,5 @@
+import Darwin
 import Foundation
-import Network
 
 // The same encoding as the Android plugin's SmartConfigEncoder.java (whose JUnit tests and cross-check
 // vectors pin it down); see there for the layout of the schedule.
@@ -94,8 +94,9 @@ struct SmartConfigEncoder {
     }
 }
 
-/// One run over UDP with the Network framework: the codes in turn every 8 ms, until a device answers,
-/// the time is up or it is cancelled. `finish` is called once, on the run's own queue.
+/// One run over UDP with BSD sockets, both bound to the Wi-Fi interface: the codes in turn every 8 ms to the
+/// subnet's broadcast address, until a device answers, the time is up, it is cancelled or a send fails (the
+/// Network framework cannot broadcast). `finish` is called once, on the run's own queue.
 final class SmartConfigRun {
     enum Outcome {
         case joined(bssid: String, ip: String)
@@ -103,15 +104,18 @@ final class SmartConfigRun {
     }
 
     private let encoder: SmartConfigEncoder
+    private let interface: WifiInterface
     private let queue = DispatchQueue(label: "GlWiFi.SmartConfig")
     private let timeout: TimeInterval
     private var finish: ((Outcome) -> Void)?
-    private var connection: NWConnection?
-    private var listener: NWListener?
+    private var sender: Int32 = -1
+    private var listener: Int32 = -1
+    private var reader: DispatchSourceRead?
     private var timer: DispatchSourceTimer?
 
-    init(encoder: SmartConfigEncoder, timeout: TimeInterval) {
+    init(encoder: SmartConfigEncoder, interface: WifiInterface, timeout: TimeInterval) {
         self.encoder = encoder
+        self.interface = interface
         self.timeout = timeout
     }
 
@@ -126,34 +130,59 @@ final class SmartConfigRun {
         queue.async { self.end(.cancelled) }
     }
 
+    /// A UDP socket tied to the Wi-Fi interface (IP_BOUND_IF), or -1.
+    private func boundSocket() -> Int32 {
+        let fd = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP)
+        guard fd >= 0 else { return -1 }
+        var index = interface.index
+        var on: Int32 = 1
+        let size = socklen_t(MemoryLayout<Int32>.size)
+        guard setsockopt(fd, IPPROTO_IP, IP_BOUND_IF, &index, socklen_t(MemoryLayout<UInt32>.size)) == 0,
+              setsockopt(fd, SOL_SOCKET, SO_REUSEADDR, &on, size) == 0,
+              setsockopt(fd, SOL_SOCKET, SO_REUSEPORT, &on, size) == 0,
+              fcntl(fd, F_SETFL, fcntl(fd, F_GETFL) | O_NONBLOCK) == 0 else {
+            close(fd)
+            return -1
+        }
+        return fd
+    }
+
+    private static func address(_ ip: in_addr_t, port: UInt16) -> sockaddr_in {
+        var address = sockaddr_in()
+        address.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
+        address.sin_family = sa_family_t(AF_INET)
+        address.sin_port = port.bigEndian
+        address.sin_addr = in_addr(s_addr: ip)
+        return address
+    }
+
     private func begin() {
-        let parameters = NWParameters.udp
-        parameters.allowLocalEndpointReuse = true
-        guard let answerPort = NWEndpoint.Port(rawValue: SmartConfigEncoder.answerPort),
-              let listener = try? NWListener(using: parameters, on: answerPort),
-              let targetPort = NWEndpoint.Port(rawValue: SmartConfigEncoder.targetPort) else {
+        sender = boundSocket()
+        listener = boundSocket()
+        var on: Int32 = 1
+        guard sender >= 0, listener >= 0,
+              setsockopt(sender, SOL_SOCKET, SO_BROADCAST, &on, socklen_t(MemoryLayout<Int32>.size)) == 0 else {
             end(.failed)
             return
         }
-        self.listener = listener
-        listener.newConnectionHandler = { [weak self] incoming in
-            guard let self else { return }
-            incoming.start(queue: self.queue)
-            self.receive(on: incoming)
+        var local = Self.address(INADDR_ANY, port: SmartConfigEncoder.answerPort)
+        let bound = withUnsafePointer(to: &local) {
+            $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
+                bind(listener, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
+            }
         }
-        listener.stateUpdateHandler = { [weak self] state in
-            if case .failed = state { self?.end(.failed) }
+        guard bound == 0 else {
+            end(.failed)
+            return
         }
-        listener.start(queue: queue)
+        let reader = DispatchSource.makeReadSource(fileDescriptor: listener, queue: queue)
+        reader.setEventHandler { [weak self] in self?.receive() }
+        self.reader = reader
+        reader.resume()
 
-        let connection = NWConnection(host: "255.255.255.255", port: targetPort, using: .udp)
-        self.connection = connection
-        connection.stateUpdateHandler = { [weak self] state in
-            if case .failed = state { self?.end(.failed) }
-        }
-        connection.start(queue: queue)
-
+        var target = Self.address(interface.broadcast, port: SmartConfigEncoder.targetPort)
         let datum = encoder.datumLengths()
+        let payload = [UInt8](repeating: 0, count: SmartConfigEncoder.guideLengths[0])
         let started = DispatchTime.now()
         var guide = true
         var phaseEnds = started + .milliseconds(SmartConfigEncoder.guideMs)
@@ -161,7 +190,7 @@ final class SmartConfigRun {
         let timer = DispatchSource.makeTimerSource(queue: queue)
         timer.schedule(deadline: .now(), repeating: .milliseconds(SmartConfigEncoder.packetIntervalMs))
         timer.setEventHandler { [weak self] in
-            guard let self, let connection = self.connection else { return }
+            guard let self, self.sender >= 0 else { return }
             let now = DispatchTime.now()
             if now >= started + self.timeout {
                 self.end(.timedOut)
@@ -173,22 +202,34 @@ final class SmartConfigRun {
                 next = 0
             }
             let code = guide ? SmartConfigEncoder.guideLengths : datum
-            connection.send(content: Data(count: code[next % code.count]), completion: .idempotent)
+            let length = code[next % code.count]
             next += 1
+            let sent = payload.withUnsafeBytes { bytes in
+                withUnsafePointer(to: &target) {
+                    $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
+                        sendto(self.sender, bytes.baseAddress, length, 0, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
+                    }
+                }
+            }
+            // A full buffer drops one packet, as the air does; anything else (no route, local network
+            // refused) ends the run at once with a failure, not a minute later with the time-out.
+            if sent < 0 && errno != EAGAIN && errno != EWOULDBLOCK && errno != ENOBUFS {
+                self.end(.failed)
+            }
         }
         self.timer = timer
         timer.resume()
     }
 
-    private func receive(on incoming: NWConnection) {
-        incoming.receiveMessage { [weak self] content, _, _, error in
-            guard let self else { return }
-            if let content, let answer = self.encoder.parseAnswer(content) {
-                self.end(.joined(bssid: answer.bssid, ip: answer.ip))
-                incoming.cancel()
+    private func receive() {
+        var buffer = [UInt8](repeating: 0, count: 64)
+        while listener >= 0 {
+            let count = buffer.withUnsafeMutableBytes { recv(listener, $0.baseAddress, $0.count, 0) }
+            if count <= 0 { return }
+            if let answer = encoder.parseAnswer(Data(buffer[0..<count])) {
+                end(.joined(bssid: answer.bssid, ip: answer.ip))
                 return
             }
-            if error == nil { self.receive(on: incoming) }
         }
     }
 
@@ -197,10 +238,44 @@ final class SmartConfigRun {
         self.finish = nil
         timer?.cancel()
         timer = nil
-        connection?.cancel()
-        connection = nil
-        listener?.cancel()
-        listener = nil
+        reader?.cancel()
+        reader = nil
+        for fd in [sender, listener] where fd >= 0 { close(fd) }
+        sender = -1
+        listener = -1
         finish(outcome)
+    }
+}
+
+/// The Wi-Fi interface (en0) as a run needs it: its index, the phone's address and the subnet's broadcast
+/// address (address | ~mask), in network order.
+struct WifiInterface {
+    static let name = "en0"
+    let index: UInt32
+    let address: [UInt8]
+    let broadcast: in_addr_t
+
+    /// nil when the phone has no IPv4 address on Wi-Fi.
+    static func current() -> WifiInterface? {
+        var list: UnsafeMutablePointer<ifaddrs>?
+        guard getifaddrs(&list) == 0, let first = list else { return nil }
+        defer { freeifaddrs(list) }
+        let index = if_nametoindex(name)
+        guard index != 0 else { return nil }
+        for entry in sequence(first: first, next: { $0.pointee.ifa_next }) {
+            let item = entry.pointee
+            guard String(cString: item.ifa_name) == name,
+                  let address = item.ifa_addr, address.pointee.sa_family == UInt8(AF_INET),
+                  let mask = item.ifa_netmask else { continue }
+            let ip = address.withMemoryRebound(to: sockaddr_in.self, capacity: 1) { $0.pointee.sin_addr.s_addr }
+            let netmask = mask.withMemoryRebound(to: sockaddr_in.self, capacity: 1) { $0.pointee.sin_addr.s_addr }
+            let value = UInt32(bigEndian: ip)
+            return WifiInterface(
+                index: index,
+                address: [UInt8(value >> 24), UInt8((value >> 16) & 0xff), UInt8((value >> 8) & 0xff), UInt8(value & 0xff)],
+                broadcast: ip | ~netmask
+            )
+        }
+        return nil
     }
 }

@@ -1,10 +1,17 @@
 package com.orvanta.glwifi;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
+import android.location.LocationManager;
+import android.net.ConnectivityManager;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import android.net.Uri;
 import android.net.wifi.WifiInfo;
 import android.net.wifi.WifiManager;
+import android.os.Build;
 import android.provider.Settings;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -20,16 +27,19 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * "Gl-WiFi": the phone's current network and SmartConfig runs (contract: native/gl-wifi/README.md).
+ * "Gl-WiFi": the phone's current network and SmartConfig runs (contract: native/gl-wifi/README.md), and the
+ * shell's few native helpers: the alarm channels, Do-Not-Disturb access and the store page.
  * The password is never logged: it goes from the call straight into the encoder.
  */
 @CapacitorPlugin(
     name = "GlWiFi",
     permissions = {
+        // Android asks for both together and lets the user pick "approximate"; only "precise" reads the network.
         @Permission(
             alias = "location",
             strings = {Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION}
-        )
+        ),
+        @Permission(alias = "precise", strings = {Manifest.permission.ACCESS_FINE_LOCATION})
     }
 )
 public class GlWiFiPlugin extends Plugin {
@@ -39,9 +49,15 @@ public class GlWiFiPlugin extends Plugin {
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     private SmartConfigRun running;
 
+    @Override
+    public void load() {
+        AlarmChannels.create(getContext());
+    }
+
     @PluginMethod
     public void getWiFiName(PluginCall call) {
-        if (getPermissionState("location") != PermissionState.GRANTED) {
+        // Asked once: a refusal or an approximate grant is answered, not asked again at every call.
+        if (getPermissionState("precise") != PermissionState.GRANTED && getPermissionState("location") == PermissionState.PROMPT) {
             requestPermissionForAlias("location", call, "afterLocationPermission");
             return;
         }
@@ -54,13 +70,43 @@ public class GlWiFiPlugin extends Plugin {
         call.resolve(currentNetwork());
     }
 
+    /** Precise location granted and location on: without both Android hides the network's name and BSSID. */
+    private boolean mayReadNetwork() {
+        if (getPermissionState("precise") != PermissionState.GRANTED) return false;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return true;
+        LocationManager location = (LocationManager) getContext().getSystemService(Context.LOCATION_SERVICE);
+        return location != null && location.isLocationEnabled();
+    }
+
     private JSObject currentNetwork() {
         WifiInfo info = wifiInfo();
         String[] network = info == null ? new String[] {"", ""} : WifiChecks.visibleNetwork(info.getSSID(), info.getBSSID());
         JSObject answer = new JSObject();
         answer.put("ssid", network[0]);
         answer.put("bssid", network[1]);
+        // On Wi-Fi without leave to read it: the app says so instead of "no Wi-Fi".
+        if (info != null && info.getIpAddress() != 0 && !mayReadNetwork()) answer.put("reason", "location");
         return answer;
+    }
+
+    /** The current network's name as the bytes the router sends (Android 13+ hands them over as they are). */
+    private byte[] currentNameBytes(WifiInfo info) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && info.getWifiSsid() != null) {
+            return info.getWifiSsid().getBytes();
+        }
+        return WifiChecks.ssidBytes(info.getSSID());
+    }
+
+    /** The Wi-Fi network the phone is on, or null: SmartConfig's sockets are tied to it. */
+    @SuppressWarnings("deprecation") // getAllNetworks is the one call that also lists a Wi-Fi that is not the default.
+    private Network wifiNetwork() {
+        ConnectivityManager connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
+        if (connectivity == null) return null;
+        for (Network network : connectivity.getAllNetworks()) {
+            NetworkCapabilities capabilities = connectivity.getNetworkCapabilities(network);
+            if (capabilities != null && capabilities.hasTransport(NetworkCapabilities.TRANSPORT_WIFI)) return network;
+        }
+        return null;
     }
 
     @PluginMethod
@@ -69,7 +115,8 @@ public class GlWiFiPlugin extends Plugin {
         String pwd = call.getString("pwd", "");
         String bssid = call.getString("bssid", "");
         WifiInfo info = wifiInfo();
-        boolean connected = info != null && info.getIpAddress() != 0;
+        Network network = wifiNetwork();
+        boolean connected = info != null && info.getIpAddress() != 0 && network != null;
         String refusal;
         synchronized (this) {
             refusal = WifiChecks.refusal(
@@ -78,6 +125,7 @@ public class GlWiFiPlugin extends Plugin {
                 call.getInt("type", 0),
                 bssid,
                 connected,
+                connected && mayReadNetwork(),
                 connected ? info.getFrequency() : 0,
                 connected ? info.getBSSID() : null
             );
@@ -91,7 +139,10 @@ public class GlWiFiPlugin extends Plugin {
         InetAddress target;
         try {
             encoder = new SmartConfigEncoder(
-                SmartConfigEncoder.utf8(ssid), SmartConfigEncoder.utf8(pwd), router, WifiChecks.ipBytes(info.getIpAddress())
+                WifiChecks.nameToSend(ssid, currentNameBytes(info)),
+                SmartConfigEncoder.utf8(pwd),
+                router,
+                WifiChecks.ipBytes(info.getIpAddress())
             );
             target = InetAddress.getByName(BROADCAST);
         } catch (IllegalArgumentException | UnknownHostException e) {
@@ -100,7 +151,7 @@ public class GlWiFiPlugin extends Plugin {
         }
 
         SmartConfigRun run = new SmartConfigRun(
-            encoder, target, SmartConfigEncoder.TARGET_PORT, SmartConfigEncoder.ANSWER_PORT, RUN_LIMIT_MS
+            encoder, network::bindSocket, target, SmartConfigEncoder.TARGET_PORT, SmartConfigEncoder.ANSWER_PORT, RUN_LIMIT_MS
         );
         synchronized (this) {
             if (running != null) {
@@ -135,12 +186,64 @@ public class GlWiFiPlugin extends Plugin {
         call.resolve();
     }
 
+    /** The form's settings shortcut: where the missing piece is, the app's permissions, location, or Wi-Fi. */
     @PluginMethod
     public void openWiFiSettings(PluginCall call) {
-        Intent intent = new Intent(Settings.ACTION_WIFI_SETTINGS);
+        Intent intent;
+        if (getPermissionState("precise") != PermissionState.GRANTED) {
+            intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+        } else if (!mayReadNetwork()) {
+            intent = new Intent(Settings.ACTION_LOCATION_SOURCE_SETTINGS);
+        } else {
+            intent = new Intent(Settings.ACTION_WIFI_SETTINGS);
+        }
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         getActivity().startActivity(intent);
         call.resolve();
+    }
+
+    /** Whether critical alarms pass Do-Not-Disturb (the app's notification-policy access). */
+    @PluginMethod
+    public void doNotDisturbAccess(PluginCall call) {
+        JSObject answer = new JSObject();
+        answer.put("granted", AlarmChannels.passesDoNotDisturb(getContext()));
+        call.resolve(answer);
+    }
+
+    /** The system's notification-policy access screen, where the user lets the app pass Do-Not-Disturb. */
+    @PluginMethod
+    public void openDoNotDisturbSettings(PluginCall call) {
+        Intent intent = new Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS);
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        getActivity().startActivity(intent);
+        call.resolve();
+    }
+
+    /** The store build's update: the app's page in a store app, else the download page in the browser. */
+    @PluginMethod
+    public void openStorePage(PluginCall call) {
+        String fallback = call.getString("url", "");
+        Intent store = new Intent(Intent.ACTION_VIEW, Uri.parse("market://details?id=" + getContext().getPackageName()));
+        store.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getActivity().startActivity(store);
+            call.resolve();
+            return;
+        } catch (ActivityNotFoundException e) {
+            // No store app on the phone: the browser.
+        }
+        if (fallback == null || !fallback.startsWith("https://")) {
+            call.reject("no store app and no download page");
+            return;
+        }
+        Intent browser = new Intent(Intent.ACTION_VIEW, Uri.parse(fallback));
+        browser.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getActivity().startActivity(browser);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no browser");
+        }
     }
 
     @Override

@@ -25,15 +25,27 @@ public final class SmartConfigRun {
         }
     }
 
+    /**
+     * Ties a socket to the network the run is for (Android's Network.bindSocket for the Wi-Fi network), so
+     * that on a Wi-Fi without validated internet the packets do not leave on mobile data.
+     */
+    public interface SocketBinder {
+        void bind(DatagramSocket socket) throws IOException;
+    }
+
     private final SmartConfigEncoder encoder;
+    private final SocketBinder binder;
     private final InetAddress target;
     private final int targetPort;
     private final int answerPort;
     private final long timeoutMs;
     private volatile boolean cancelled;
 
-    public SmartConfigRun(SmartConfigEncoder encoder, InetAddress target, int targetPort, int answerPort, long timeoutMs) {
+    public SmartConfigRun(
+        SmartConfigEncoder encoder, SocketBinder binder, InetAddress target, int targetPort, int answerPort, long timeoutMs
+    ) {
         this.encoder = encoder;
+        this.binder = binder;
         this.target = target;
         this.targetPort = targetPort;
         this.answerPort = answerPort;
@@ -50,6 +62,8 @@ public final class SmartConfigRun {
         byte[] payload = new byte[SmartConfigEncoder.GUIDE_LENGTHS[0]];
         try (DatagramSocket sender = new DatagramSocket();
                 DatagramSocket listener = new DatagramSocket(null)) {
+            binder.bind(sender);
+            binder.bind(listener);
             sender.setBroadcast(true);
             listener.setReuseAddress(true);
             listener.bind(new InetSocketAddress(answerPort));

@@ -164,14 +164,16 @@ public class SmartConfigEncoderTest {
         assertNull("length beyond the buffer", e.parseAnswer(new byte[4], 11));
     }
 
-    // The cross-check vectors: the web simulator's decoder reads them back (src/platform/sim/smartconfig.test.ts).
+    // The cross-check vectors, each name as WifiInfo.getSSID() gives it: the web simulator's decoder reads them back (src/platform/sim/smartconfig.test.ts).
     private static final Object[][] VECTORS = {
-        {"ascii", "Home-2.4G", "pass1234", "8c:53:c3:5a:10:2e", new int[] {192, 168, 1, 23}},
-        {"chinese", "李家客厅WiFi", "lijia2024", "8c:53:c3:5a:10:2e", new int[] {192, 168, 31, 105}},
-        {"empty password", "OpenCafe", "", "00:00:00:00:00:01", new int[] {10, 0, 0, 2}},
-        {"64-byte password", "养老院三楼", "0123456789abcdef0123456789abcdef0123456789abcdef0123456789ABCDEF", "ff:ee:dd:cc:bb:aa", new int[] {172, 16, 254, 1}},
-        {"hidden network", "隐藏网络 hidden", "秘密密码😀", "02:1a:11:f0:80:7f", new int[] {192, 168, 0, 100}},
-        {"hidden network, longest name", "ABCDEFGHIJKLMNOPQRSTUVWXYZ012345", "12345678", "a4:cf:12:00:00:00", new int[] {100, 64, 0, 9}},
+        {"ascii", "\"Home-2.4G\"", "pass1234", "8c:53:c3:5a:10:2e", new int[] {192, 168, 1, 23}},
+        {"chinese", "\"李家客厅WiFi\"", "lijia2024", "8c:53:c3:5a:10:2e", new int[] {192, 168, 31, 105}},
+        {"empty password", "\"OpenCafe\"", "", "00:00:00:00:00:01", new int[] {10, 0, 0, 2}},
+        {"64-byte password", "\"养老院三楼\"", "0123456789abcdef0123456789abcdef0123456789abcdef0123456789ABCDEF", "ff:ee:dd:cc:bb:aa", new int[] {172, 16, 254, 1}},
+        {"hidden network", "\"隐藏网络 hidden\"", "秘密密码😀", "02:1a:11:f0:80:7f", new int[] {192, 168, 0, 100}},
+        {"hidden network, longest name", "\"ABCDEFGHIJKLMNOPQRSTUVWXYZ012345\"", "12345678", "a4:cf:12:00:00:00", new int[] {100, 64, 0, 9}},
+        // Not UTF-8: Android gives the name's GBK bytes as hex digits without quotes, and they are sent as they are.
+        {"gbk", "C0EEBCD2BFCDCCFC322E3447", "lijia2024", "8c:53:c3:5a:10:2e", new int[] {192, 168, 1, 8}},
     };
 
     static String vectorsJson() {
@@ -181,7 +183,7 @@ public class SmartConfigEncoderTest {
             int[] ipInts = (int[]) c[4];
             byte[] ip = new byte[4];
             for (int i = 0; i < 4; i++) ip[i] = (byte) ipInts[i];
-            byte[] ssid = SmartConfigEncoder.utf8((String) c[1]);
+            byte[] ssid = WifiChecks.ssidBytes((String) c[1]);
             byte[] pwd = SmartConfigEncoder.utf8((String) c[2]);
             SmartConfigEncoder e = new SmartConfigEncoder(ssid, pwd, SmartConfigEncoder.bssidBytes((String) c[3]), ip);
             out.append("  {\n");

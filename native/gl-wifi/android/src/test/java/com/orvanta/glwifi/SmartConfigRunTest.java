@@ -36,8 +36,10 @@ public class SmartConfigRunTest {
         device.close();
     }
 
+    private final List<DatagramSocket> bound = new ArrayList<>();
+
     private SmartConfigRun run(long timeoutMs) {
-        return new SmartConfigRun(encoder, InetAddress.getLoopbackAddress(), device.getLocalPort(), answerPort, timeoutMs);
+        return new SmartConfigRun(encoder, bound::add, InetAddress.getLoopbackAddress(), device.getLocalPort(), answerPort, timeoutMs);
     }
 
     private void answer(byte first) throws Exception {
@@ -66,6 +68,17 @@ public class SmartConfigRunTest {
         assertEquals(SmartConfigRun.Outcome.JOINED, result[0].outcome);
         assertEquals("A4CF128B3E90", result[0].answer.bssid);
         assertEquals("127.0.0.1", result[0].answer.ip);
+        // Both the sending and the listening socket were tied to the network before use.
+        assertEquals(2, bound.size());
+    }
+
+    @Test
+    public void aSocketThatCannotBeTiedToTheNetworkFailsAtOnce() {
+        SmartConfigRun run = new SmartConfigRun(encoder, socket -> {
+            throw new java.net.SocketException("network gone");
+        }, InetAddress.getLoopbackAddress(), device.getLocalPort(), answerPort, 20_000);
+        // A failure, not the time-out a minute later.
+        assertEquals(SmartConfigRun.Outcome.FAILED, run.run().outcome);
     }
 
     @Test
