@@ -77,6 +77,20 @@ describe('linking form and device list as drawn', () => {
     wrapper.unmount()
   })
 
+  it('shows the identity number as it was taken: half-width, without spaces, a capital X', async () => {
+    const t = await testApp({ region: ok([]) }, { stored: { token: 'tok' } })
+    const { wrapper } = await mountScreen(t, 'pages/me/addPerson', AddPerson)
+    const box = wrapper.findAll('input')[0]
+    await box.setValue('３２０２１１ １９４７')
+    expect((box.element as HTMLInputElement).value).toBe('3202111947')
+    // A space typed after it changes nothing taken: the box still drops it.
+    await box.setValue('3202111947 ')
+    expect((box.element as HTMLInputElement).value).toBe('3202111947')
+    await box.setValue('32021119470903502x')
+    expect((box.element as HTMLInputElement).value).toBe('32021119470903502X')
+    wrapper.unmount()
+  })
+
   it('device cards are shown, not buttons', async () => {
     const cards = [
       { idStr: 'd', name: '床垫', imgIcon: '/device/mattress.png', offline: true, modelType: 22 },
