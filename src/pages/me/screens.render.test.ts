@@ -6,6 +6,7 @@ import { mountScreen } from '../../testing/mount'
 import InfoList from '../app/info_list.vue'
 import AddPerson from './addPerson.vue'
 import DeviceCount from './device_count.vue'
+import MyInfo from './my_info.vue'
 import OrganizationInformation from './organization_information.vue'
 import PersonnelManagement from './personnel_management.vue'
 
@@ -161,4 +162,22 @@ describe('identity numbers as drawn', () => {
       wrapper.unmount()
     },
   )
+})
+
+describe('my details as drawn', () => {
+  it('the nickname box stops at the 20 characters the save takes', async () => {
+    const t = await testApp(
+      { getAppUserInfoDetail: ok({ name: '王丽', pic: '' }) },
+      { stored: { token: 'tok' } },
+    )
+    const { wrapper } = await mountScreen(t, 'pages/me/my_info', MyInfo)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('昵称'))!
+      .trigger('click')
+    await flushPromises()
+    const box = document.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!
+    expect(box.maxLength).toBe(20)
+    wrapper.unmount()
+  })
 })
