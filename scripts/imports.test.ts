@@ -21,12 +21,17 @@ function isFile(path: string): boolean {
   }
 }
 
-// Relative imports that run code (type-only imports vanish when compiled, so they close no circle).
+// Every static relative import, type-only ones too: a circle of types still ties the modules into one
+// knot. Dynamic `import()` is how a chunk is split off, so it is no arrow here.
+export function importsIn(text: string): string[] {
+  const from = [...text.matchAll(/^\s*(?:import|export)\s+[^'"]*?\sfrom\s+'(\.[^']+)'/gm)]
+  const bare = [...text.matchAll(/^\s*import\s+'(\.[^']+)'/gm)]
+  return [...from, ...bare].map((m) => m[1])
+}
+
 function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  return [...text.matchAll(/^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+'(\.[^']+)'/gm)]
-    .filter((m) => !m[2])
-    .map((m) => resolve(dirname(file), m[3]))
+  return importsIn(readFileSync(file, 'utf8'))
+    .map((path) => resolve(dirname(file), path))
     .flatMap((target) => [target, target + '.ts', join(target, 'index.ts')].filter(isFile).slice(0, 1))
 }
 
@@ -50,6 +55,26 @@ function circles(files: string[]): string[] {
   for (const file of files) if (!state.has(file)) visit(file)
   return found
 }
+
+describe('reading imports', () => {
+  it('sees value, type-only, re-exported, multi-line and bare imports, but not dynamic ones', () => {
+    const text = [
+      "import { a } from './a'",
+      "import type { B } from './b'",
+      "import { type C, d } from './c'",
+      'import {',
+      '  e,',
+      '  type F,',
+      "} from './e'",
+      "export type { G } from './g'",
+      "export { h } from './h'",
+      "import './side'",
+      "import vue from 'vue'",
+      "const later = () => import('./lazy')",
+    ].join('\n')
+    expect(importsIn(text).sort()).toEqual(['./a', './b', './c', './e', './g', './h', './side'])
+  })
+})
 
 describe('imports point one way', () => {
   it.each(['server', 'src'])('%s/ has no import circle', (dir) => {

@@ -5,35 +5,22 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { compilePlugin } from './android-compile.mjs'
-import { run } from './setup.mjs'
+import { ensureDebianPackages, hasCommand } from './debian.mjs'
 
 const plugin = resolve('native/gl-wifi')
 const mainDir = join(plugin, 'android/src/main/java/com/orvanta/glwifi')
 const testDir = join(plugin, 'android/src/test/java/com/orvanta/glwifi')
 const jars = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar']
 
-function hasJdk() {
-  try {
-    execFileSync('javac', ['-version'], { stdio: 'ignore' })
-    return jars.every((jar) => existsSync(jar))
-  } catch {
-    return false
-  }
-}
-
-if (!hasJdk()) {
-  if (process.getuid?.() === 0) {
-    console.log('Installing the JDK and JUnit from Debian…')
-    run(
-      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openjdk-17-jdk-headless junit4',
-      {
-        shell: '/bin/bash',
-      },
-    )
-  } else {
-    console.error('The native tests need a JDK and JUnit 4: apt-get install openjdk-17-jdk-headless junit4')
-    process.exit(1)
-  }
+// Each tool its own package: a JDK that is there is never named to apt (naming it would upgrade it).
+const needs = [
+  { package: 'openjdk-17-jdk-headless', present: () => hasCommand('javac') && hasCommand('java') },
+  { package: 'junit4', present: () => existsSync(jars[0]) },
+  { package: 'libhamcrest-java', present: () => existsSync(jars[1]) },
+]
+if (!ensureDebianPackages(needs, 'the native tests')) {
+  console.error('The native tests need a JDK and JUnit 4 (openjdk-17-jdk-headless, junit4).')
+  process.exit(1)
 }
 
 // Only the classes free of Android and Capacitor imports: that they compile here is part of the check.

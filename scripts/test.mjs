@@ -1,32 +1,23 @@
 // `npm test`: type check, lint, unit tests, the native checks, then the browser journeys against a built app.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { ensureDependencies, ensureLocalSecret, run } from './setup.mjs'
+import { ensureDebianPackages } from './debian.mjs'
+import { ensureDependencies, ensureLocalSecret } from './setup.mjs'
 import { findChromium } from './chromium.mjs'
 
 ensureDependencies()
 ensureLocalSecret()
 
-if (!findChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log('Installing Chromium from Debian…')
-    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      shell: '/bin/bash',
-    })
-  } else {
-    console.error(
-      'Chromium is needed for the browser journeys: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-    )
-    process.exit(1)
-  }
-}
-
-// Screens are Chinese: without a CJK font, Chromium draws boxes, and text widths in the journeys differ.
-if (process.getuid?.() === 0 && !hasChineseFont()) {
-  console.log('Installing a Chinese font from Debian…')
-  run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei', {
-    shell: '/bin/bash',
-  })
+// Chromium for the journeys; a Chinese font, or Chromium draws boxes and text widths in the journeys differ.
+const needs = [
+  { package: 'chromium', present: () => findChromium() !== undefined },
+  { package: 'fonts-wqy-microhei', present: hasChineseFont },
+]
+if (!ensureDebianPackages(needs, 'the browser journeys') && !findChromium()) {
+  console.error(
+    'Chromium is needed for the browser journeys: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  )
+  process.exit(1)
 }
 
 function hasChineseFont() {
@@ -83,14 +74,10 @@ if (failed.length) {
   console.error(`\n✖ ${failed.join(', ')} failed`)
   process.exit(1)
 }
-const journeysStarted = Date.now()
-console.log(`\n▶ ${journeys[0]}`)
-try {
-  run(journeys[1])
-} catch {
+// Held like the other steps: one line names it, with its time, and its output follows.
+if (!(await runHeld(...journeys))) {
   console.error(`\n✖ ${journeys[0]} failed`)
   process.exit(1)
 }
-console.log(`(${((Date.now() - journeysStarted) / 1000).toFixed(1)} s)`)
 if (!existsSync('dist/index.html')) process.exit(1)
 console.log('\n✔ all checks passed')

@@ -9,7 +9,7 @@ import { NOT_OPEN, SESSION_EXPIRED } from './envelope.ts'
 import { endpoints } from './app.ts'
 import { escapeHtml, renderDocument } from './routes/docs.ts'
 import { notOpen } from './routes/pending.ts'
-import { multipart, PNG, post, SMS_CODE, testApp, useSignedInApp } from './testing.ts'
+import { leaksIn, multipart, PNG, post, SMS_CODE, testApp, useSignedInApp } from './testing.ts'
 
 const t = useSignedInApp()
 
@@ -127,6 +127,20 @@ describe('routing and the envelope', () => {
 })
 
 describe('logging', () => {
+  it.each([
+    ['a field that holds it', '{"pid":1,"url":"/login?msgCode=2468"}', ['line 1.url']],
+    ['a field that is it as a number', '{"level":30,"req":{"msgCode":2468}}', ['line 1.req.msgCode']],
+    ['a line that is no JSON', 'code 2468 sent', ['line 1']],
+    // A process id or a time that holds the digits by chance is no leak.
+    [
+      'only a process id and a time that hold its digits',
+      '{"pid":24682,"time":1767124680000,"msg":"ok"}',
+      [],
+    ],
+  ])('finds a secret in the log: %s', (_, log, expected) => {
+    expect(leaksIn(log + '\n', '2468')).toEqual(expected)
+  })
+
   it('logs method and path of each request, never a token or a body', async () => {
     const lines: string[] = []
     const stream = new Writable({
@@ -155,10 +169,8 @@ describe('logging', () => {
       const log = lines.join('')
       expect(log).toContain('"path":"/api/plugins/doc_plugin/doc/load"')
       expect(log).toContain('"path":"/api/plugins/elder_archive_modal/app/familyManage/manage"')
-      expect(log).not.toContain(own)
-      expect(log).not.toContain(fileId)
-      expect(log).not.toContain('cid-secret')
-      expect(log).not.toContain(SMS_CODE)
+      for (const secret of [own, fileId, 'cid-secret', SMS_CODE])
+        expect(leaksIn(log, secret), `leaks ${secret}`).toEqual([])
     } finally {
       await r.close()
     }

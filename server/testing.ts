@@ -222,3 +222,37 @@ export async function openStream(base: string, token: string, lastEventId?: stri
     },
   }
 }
+
+/**
+ * Where `secret` shows in a JSON-lines log: the fields whose text holds it, or whose number is it. A field
+ * that only happens to hold its digits inside a longer number (a process id, a time) is no leak.
+ */
+export function leaksIn(log: string, secret: string): string[] {
+  const found: string[] = []
+  const walk = (value: unknown, path: string) => {
+    if (typeof value === 'string') {
+      if (value.includes(secret)) found.push(path)
+    } else if (typeof value === 'number') {
+      if (String(value) === secret) found.push(path)
+    } else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key.includes(secret)) found.push(`${path}.${key} (name)`)
+        walk(inner, `${path}.${key}`)
+      }
+    }
+  }
+  log
+    .split('\n')
+    .filter((line) => line.trim())
+    .forEach((line, i) => {
+      let record: unknown
+      try {
+        record = JSON.parse(line)
+      } catch {
+        if (line.includes(secret)) found.push(`line ${i + 1}`)
+        return
+      }
+      walk(record, `line ${i + 1}`)
+    })
+  return found
+}

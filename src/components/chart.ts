@@ -3,7 +3,7 @@
 // library, and its whole drawing is one short task.
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
-import type { ChartInstance } from './EChart.vue'
+import type { ChartInstance } from './DayChart.vue'
 
 type Color = string
 interface Point {

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import {
   boundsOf,
   clampParts,
+  firstAcceptable,
   formatDateText,
   parseDateText,
   partsOfPicker,
   pickerStart,
   pickerValues,
   timeBounds,
+  upcomingBounds,
+  upcomingStart,
 } from './datetext'
 
 const f = 'YYYY-MM-DD HH:mm'
@@ -76,6 +79,63 @@ describe('where a picker opens', () => {
     const reversed = boundsOf('2030-01-01 00:00', '2020-01-01 00:00', f, now)
     expect(formatDateText(reversed.min, f)).toBe('2020-01-01 00:00')
     expect(clampParts(reversed.max)).toEqual(reversed.max)
+  })
+})
+
+describe('a picker of moments ahead', () => {
+  const at = (text: string) => {
+    const [date, time] = text.split(' ')
+    const [y, mo, d] = date.split('-').map(Number)
+    const [h, mi, sec = 0, ms = 0] = time.split(/[:.]/).map(Number)
+    return new Date(y, mo - 1, d, h, mi, sec, ms)
+  }
+  const screen = boundsOf('2000-02-03 02:08', '2100-10-28 22:58', f, now)
+
+  it.each([
+    ['a minute and more before a half hour', '2026-12-23 10:28:59', '2026-12-23 10:30'],
+    ['exactly a minute before it', '2026-12-23 10:29:00', '2026-12-23 10:30'],
+    ['less than a minute before it', '2026-12-23 10:29:00.001', '2026-12-23 11:00'],
+    ['on a whole hour', '2026-12-23 10:00:00', '2026-12-23 10:30'],
+    ['just after a half hour', '2026-12-23 10:30:01', '2026-12-23 11:00'],
+    ['23:59, into the next day', '2026-12-22 23:59:30', '2026-12-23 00:30'],
+    ['23:29:30, at midnight', '2026-12-22 23:29:30', '2026-12-23 00:00'],
+    ['a month’s last evening', '2027-02-28 23:45:00', '2027-03-01 00:00'],
+    ['a leap year’s February', '2028-02-28 23:40:00', '2028-02-29 00:00'],
+    ['the year’s last minute', '2026-12-31 23:59:00', '2027-01-01 00:00'],
+    ['the year’s last seconds', '2026-12-31 23:59:59', '2027-01-01 00:30'],
+  ])('%s: %s opens at %s', (_name, clock, expected) => {
+    const opened = firstAcceptable(at(clock))
+    expect(formatDateText(opened, f)).toBe(expected)
+    // What it opens at is always taken: at least a minute ahead, a whole half hour.
+    const moment = at(expected + ':00')
+    expect(moment.getTime() - at(clock).getTime()).toBeGreaterThanOrEqual(60_000)
+    expect(opened.minute % 30).toBe(0)
+  })
+
+  it('offers from the minute after now to the end of the third year ahead, within the screen’s bounds', () => {
+    const ahead = upcomingBounds(screen, at('2026-12-23 10:05:30'))
+    expect(formatDateText(ahead.min, f)).toBe('2026-12-23 10:06')
+    expect(formatDateText(ahead.max, f)).toBe('2029-12-31 23:59')
+    const tight = upcomingBounds(
+      boundsOf('2027-01-01 08:00', '2027-06-30 18:00', f, now),
+      at('2026-12-23 10:05:30'),
+    )
+    expect([formatDateText(tight.min, f), formatDateText(tight.max, f)]).toEqual([
+      '2027-01-01 08:00',
+      '2027-06-30 18:00',
+    ])
+    // A year's last minute: the first minute it offers is in the next year.
+    expect(formatDateText(upcomingBounds(screen, at('2026-12-31 23:59:10')).min, f)).toBe('2027-01-01 00:00')
+  })
+
+  it.each([
+    ['no value', '', '2026-12-23 10:30'],
+    ['a value still ahead', '2026-12-24 09:15', '2026-12-24 09:15'],
+    ['a value now past', '2026-12-23 10:01', '2026-12-23 10:30'],
+    ['an unreadable value', '2026-13-01 10:00', '2026-12-23 10:30'],
+  ])('%s opens at %s', (_name, value, expected) => {
+    const clock = at('2026-12-23 10:05:30')
+    expect(formatDateText(upcomingStart(value, upcomingBounds(screen, clock), f, clock), f)).toBe(expected)
   })
 })
 

@@ -117,6 +117,51 @@ export function pickerStart(value: string | undefined, bounds: DateBounds, forma
   return clampParts(given ?? partsOfDate(now), bounds.min, bounds.max)
 }
 
+/** How many years after this one a picker of moments ahead offers. */
+export const yearsAhead = 3
+
+/**
+ * The first moment a form that refuses the past takes, as its picker opens: the next whole half hour
+ * that lies at least a minute ahead of `now` (10:28:59 gives 10:30, 10:29:01 gives 11:00).
+ */
+export function firstAcceptable(now: Date): DateParts {
+  const earliest = now.getTime() + 60_000
+  const at = new Date(earliest)
+  at.setSeconds(0, 0)
+  if (at.getTime() < earliest) at.setMinutes(at.getMinutes() + 1)
+  const past = at.getMinutes() % 30
+  if (past) at.setMinutes(at.getMinutes() + 30 - past)
+  return partsOfDate(at)
+}
+
+/**
+ * The screen's bounds narrowed to moments ahead: from the first minute the form takes (the one after
+ * `now`), to the end of the year `yearsAhead` from now.
+ */
+export function upcomingBounds(bounds: DateBounds, now: Date): DateBounds {
+  const next = new Date(now.getTime())
+  next.setSeconds(0, 0)
+  next.setMinutes(next.getMinutes() + 1)
+  const soonest = partsOfDate(next)
+  const latest: DateParts = { year: now.getFullYear() + yearsAhead, month: 12, day: 31, hour: 23, minute: 59 }
+  const min = compareParts(bounds.min, soonest) > 0 ? bounds.min : soonest
+  const max = compareParts(bounds.max, latest) < 0 ? bounds.max : latest
+  // Bounds that end before now leave nothing ahead: the screen's own stand.
+  return compareParts(min, max) <= 0 ? { min, max } : bounds
+}
+
+/** Where a picker of moments ahead opens: the field's value while it is still ahead, else the first acceptable. */
+export function upcomingStart(
+  value: string | undefined,
+  bounds: DateBounds,
+  format: string,
+  now = new Date(),
+) {
+  const given = parseDateText(value, format)
+  const start = given && compareParts(given, bounds.min) >= 0 ? given : firstAcceptable(now)
+  return clampParts(start, bounds.min, bounds.max)
+}
+
 /** The column values of the date and time pickers for a date. */
 export function pickerValues(parts: DateParts) {
   return {

@@ -1,5 +1,5 @@
 import type { AlarmNotice, Notifier } from '../platform/types'
-import { alarmSettings, type LiveAlarm } from './live'
+import { alarmSettings, type LiveAlarm } from './liveAlarm'
 import { digestSetting, digestStart, digestText, nextDigestTime, type DigestEntry } from './quiet'
 import type { Storage } from './storage'
 

@@ -1,4 +1,4 @@
-import type { AlarmFocus, LiveAlarm } from './live'
+import type { AlarmFocus, LiveAlarm } from './liveAlarm'
 
 export interface RefreshPayload {
   refresh: boolean

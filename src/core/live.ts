@@ -1,96 +1,20 @@
 import { reactive } from 'vue'
-import type { HttpStream, NoticeTap, Notifier } from '../platform/types'
+import type { NoticeTap } from '../platform/types'
 import { afterNextFrame } from '../lib/frames'
-import type { CallFn } from './call'
 import { currentMonth } from './month'
-import type { EventBus } from './events'
-import type { LiveChannel } from './liveChannel'
-import type { Storage } from './storage'
+import { initialState, type AlarmFocus, type LiveAlarm, type LiveState } from './liveAlarm'
+import type { LiveChannel, LiveDeps } from './liveChannel'
+
+// Screens read the alarm types and settings here, with the channel they come from.
+export { alarmSettings, type AlarmFocus, type LiveAlarm } from './liveAlarm'
 
 export const alarmRoute = 'pages/alarm/alarm'
-
-/** An alarm as the live channel brings it: the alarm centre's row plus its elder and escalation. */
-export interface LiveAlarm {
-  idStr: string
-  imgIcon: string
-  deviceName: string
-  alarmName: string
-  elderName: string
-  warnTime: string
-  tab: unknown
-  status: unknown
-  /** 1 critical, 2 warning, 3 notice; absent from a backend that does not grade alarms. */
-  level?: number
-  personId: string
-  personBaseId: string
-  escalated: boolean
-  /** The institution's phone when the elder lives in one, else "". */
-  institutionPhone: string
-}
-
-export interface AlarmFocus {
-  personId: string
-  /** 'YYYY-MM' */
-  month: string
-}
-
-export interface AlarmBanner {
-  alarm: LiveAlarm
-  /** Further alarms that came with it ("还有N条报警"). */
-  more: number
-  /** The first banner offers to turn system notifications on ("开启通知"). */
-  offersNotice: boolean
-}
-
-export interface LiveState {
-  /** Disconnected for more than 10 s: the thin bar under the title bar shows. */
-  showBar: boolean
-  /** The backend answers `alarmUnread`: the alarm tab's badge shows. */
-  hasUnread: boolean
-  unreadTotal: number
-  unreadByElder: Record<string, number>
-  banner: AlarmBanner | null
-  /** The backend has no events call (found when the stream was refused): no live alarms this session. */
-  isAbsent: boolean
-  /** The stream is open now. */
-  isConnected: boolean
-}
-
-export interface LiveDeps {
-  call: CallFn
-  storage: Storage
-  events: EventBus
-  eventsUrl: () => string
-  stream?: HttpStream
-  notifier?: Notifier
-  /** Opens the alarm tab (a tab switch). */
-  openTab: (route: string) => void
-  dial: (phone: string) => void
-  /** The stream was refused as "登录已失效，请重新登录": the session ends as for any call. */
-  endSession?: (token: string) => void
-  random?: () => number
-}
 
 /** The month of an alarm's time ('YYYY-MM-DD HH:mm:ss'), or this month when it cannot be read. */
 export function monthOf(warnTime: string): string {
   const m = /^(\d{4})-(\d{2})/.exec(warnTime)
   return m && Number(m[2]) >= 1 && Number(m[2]) <= 12 ? `${m[1]}-${m[2]}` : currentMonth()
 }
-
-/** The alarm sound and system notifications, as the user set them on this phone (both on by default). */
-export function alarmSettings(storage: Storage): { notify: boolean; sound: boolean } {
-  return { notify: storage.get('alarmNotify') !== false, sound: storage.get('alarmSound') !== false }
-}
-
-export const initialState = (): LiveState => ({
-  showBar: false,
-  hasUnread: false,
-  unreadTotal: 0,
-  unreadByElder: {},
-  banner: null,
-  isAbsent: false,
-  isConnected: false,
-})
 
 /**
  * The one live channel of the app: a stream of the account's alarm events, opened once the device

@@ -1,10 +1,28 @@
 import { textOf, type Envelope } from './api'
-import { alarmSettings, initialState, type LiveAlarm, type LiveDeps, type LiveState } from './live'
-import { isMissingCall } from './call'
+import type { HttpStream, Notifier } from '../platform/types'
+import type { EventBus } from './events'
+import { alarmSettings, initialState, type LiveAlarm, type LiveState } from './liveAlarm'
+import type { Storage } from './storage'
+import { isMissingCall, type CallFn } from './call'
 import { NoticeDigest } from './digest'
 import { digestSetting, hushOf, quietHours } from './quiet'
 import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
+
+export interface LiveDeps {
+  call: CallFn
+  storage: Storage
+  events: EventBus
+  eventsUrl: () => string
+  stream?: HttpStream
+  notifier?: Notifier
+  /** Opens the alarm tab (a tab switch). */
+  openTab: (route: string) => void
+  dial: (phone: string) => void
+  /** The stream was refused as "登录已失效，请重新登录": the session ends as for any call. */
+  endSession?: (token: string) => void
+  random?: () => number
+}
 
 export const barDelayMs = 10_000
 export const bannerHideMs = 6_000

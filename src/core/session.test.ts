@@ -52,6 +52,8 @@ describe('a session the backend has ended', () => {
     )
     expect(answers).toEqual([null, null, null])
     expect(t.services.nav.stack.map((entry) => entry.route)).toEqual(['pages/login/login'])
+    // The login knows why it opened: it offers the number that was signed in.
+    expect(t.services.nav.top?.url).toBe('pages/login/login?ended=1')
     expect(t.platform.feedback.toasts).toEqual([
       { text: '登录已失效，请重新登录', options: { durationMs: 1500, icon: 'none' } },
     ])

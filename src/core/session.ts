@@ -16,6 +16,9 @@ export function createLogout(feedback: Feedback, nav: Pick<Navigator, 'reLaunch'
   }
 }
 
+/** The login opened because a session ended: it offers the number that was signed in. */
+export const sessionEndedLogin = loginRoute + '?ended=1'
+
 /** The backend's refusal of a token it no longer accepts (expired, signed out elsewhere, account closed). */
 export const sessionEndedText = '登录已失效，请重新登录'
 
@@ -43,7 +46,7 @@ export function createSessionEnd(
   return (token) => {
     if (!token || storage.text('token') !== token) return
     clearSession(storage)
-    nav.reLaunch(loginRoute)
+    nav.reLaunch(sessionEndedLogin)
     feedback.toast(sessionEndedText, toastOptions)
   }
 }

@@ -236,6 +236,31 @@ describe('add reservation: checks and sending', () => {
     ])
   })
 
+  it.each([
+    ['full-width', '３２０２１１１９４８０５０６２０２Ｘ'],
+    ['grouped with spaces', '320211 19480506 202X'],
+    ['with a small check letter', '32021119480506202x'],
+    ['pasted with blanks around and an ideographic space', ' 320211\u300019480506202X '],
+  ])(
+    'moving in: an identity number typed %s is checked and sent as 18 half-width characters',
+    async (_name, typed) => {
+      const { t, page, fill } = await openAdd('id=0&insId=501', { checkInAdd: ok(null) })
+      fill({ 0: '孙秀英', 2: '女', 3: '76', 6: '王丽', 7: '13800138000' })
+      page.input(1, typed)
+      expect(page.data[1].inputContent).toBe('32021119480506202X')
+      await page.sub()
+      expect(t.toasts()).not.toContain('请输入正确的身份证')
+      expect(t.requests('checkInAdd')[0]?.elderIdCard).toBe('32021119480506202X')
+    },
+  )
+
+  it('other typed fields keep their text as typed', async () => {
+    const { page } = await openAdd('id=0&insId=501')
+    page.input(0, ' 孙 秀英x ')
+    page.input(3, '７６')
+    expect([page.data[0].inputContent, page.data[3].inputContent]).toEqual([' 孙 秀英x ', '７６'])
+  })
+
   it('outing sends the id of the last lookup entry of that name, and the elder’s institution', async () => {
     const { t, page, fill } = await openAdd('id=3', { outAdd: ok(null) })
     page.chooseElder(1)

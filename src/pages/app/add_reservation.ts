@@ -1,6 +1,7 @@
 import { recordsOf, textOf, type InstitutionElder } from '../../core/api'
 import type { PageContext } from '../../core/context'
 import { DateUtil } from '../../core/date'
+import { normalizeIdNumber } from '../../core/idNumber'
 import { locatePhone } from '../../core/location'
 import type { PageHooks } from '../../core/navigator'
 import { buildUrl, type Query } from '../../core/query'
@@ -128,9 +129,11 @@ export class AddReservationPage implements PageHooks {
     if (match) this.data[field].inputContent = textOf(match.name)
   }
 
+  /** A keystroke or paste; an identity number is taken in the form it is checked in. */
   input(index: number, value: string): void {
     const field = this.data[index]
-    if (field && !field.disabled) field.inputContent = value
+    if (field && !field.disabled)
+      field.inputContent = field.type === FieldType.idCard ? normalizeIdNumber(value) : value
   }
 
   pickOption(index: number, option: number): void {

@@ -163,8 +163,8 @@ describe('elderly-care map', () => {
     expect(t.requests('chooseInstitutionList')).toEqual([])
     expect(t.requests('publicSelect')).toHaveLength(1)
     expect(page.isLoaded).toBe(false)
-    // Nothing to wait for: "none nearby" shows.
-    expect(page.hasListed).toBe(true)
+    // Nothing to wait for: the list says there is no position.
+    expect([page.hasListed, page.isUnlocated]).toEqual([true, true])
     expect(t.toasts()).toContain('无法定位，请重新获取位置信息')
   })
 

@@ -60,6 +60,9 @@ export class ElderlyCareMapPage implements PageHooks {
   isLoaded = false
   /** A list has been answered, or there is no position to ask with: "none nearby" may show. */
   hasListed = false
+  /** The last try found no position: the list says so and offers "重新定位". */
+  isUnlocated = false
+  private isLocating = false
   /** The options of the four menus, in the order of `filterMenus`. */
   menus: FilterOption[][] = filterMenus.map((menu) => [{ name: menu.all }])
   /** The institution of the card: a copy, so a reload that drops it cannot break the card. */
@@ -74,17 +77,26 @@ export class ElderlyCareMapPage implements PageHooks {
     void this.start()
   }
 
+  /** "重新定位": the same steps as on opening, with their toasts and dialog. */
+  relocate(): Promise<void> {
+    return this.start()
+  }
+
   private async start(): Promise<void> {
+    if (this.isLocating) return
     const platform = this.app.platform
+    this.isLocating = true
     const located = await locatePhone({
       geolocation: platform.geolocation,
       feedback: platform.feedback,
       platform: platform.app.platform,
-    })
+    }).finally(() => (this.isLocating = false))
     if (!located) {
-      this.hasListed = true
+      this.isUnlocated = this.hasListed = true
       return
     }
+    // Found at last: the list is now on its way.
+    if (this.isUnlocated) this.isUnlocated = this.hasListed = false
     this.phone = { latitude: located.latitude, longitude: located.longitude }
     this.latitude = located.position.latitude
     this.longitude = located.position.longitude

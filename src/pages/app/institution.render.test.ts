@@ -104,6 +104,47 @@ describe('the care map as drawn', () => {
     expect(map.destroyed).toBe(true)
   })
 
+  it.each([
+    ['denied', '无法定位，请重新获取位置信息'],
+    ['too-often', '请勿频繁定位'],
+  ] as const)(
+    'without a position (%s) says why, and 重新定位 lists once it is found',
+    async (failure, toast) => {
+      const t = await careMapApp()
+      t.platform.geolocation.next = failure
+      const { wrapper } = await mountScreen(t, 'pages/app/elderly_care_map', ElderlyCareMap)
+      await flushPromises()
+      expect(t.toasts()).toContain(toast)
+      const empty = wrapper.get('.list .empty-view')
+      expect(empty.text()).toContain('未能获取位置')
+      expect(empty.text()).not.toContain('附近暂无养老机构')
+      // Still no position: the same toast again, and the same view.
+      await empty.get('button').trigger('click')
+      await flushPromises()
+      expect(t.toasts().filter((text) => text === toast)).toHaveLength(2)
+      expect(wrapper.get('.list .empty-view').text()).toContain('未能获取位置')
+
+      t.platform.geolocation.next = { latitude: 31.502242, longitude: 120.362632 }
+      await wrapper.get('.list .empty-view button').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('.list .empty-view').exists()).toBe(false)
+      expect(wrapper.findAll('.rows li')).toHaveLength(2)
+      expect(t.requests('chooseInstitutionList')).toHaveLength(1)
+      wrapper.unmount()
+    },
+  )
+
+  it('with a position and no institution near says so, without 重新定位', async () => {
+    const t = await careMapApp()
+    t.reply('chooseInstitutionList', ok([]))
+    const { wrapper } = await mountScreen(t, 'pages/app/elderly_care_map', ElderlyCareMap)
+    await flushPromises()
+    const empty = wrapper.get('.list .empty-view')
+    expect(empty.text()).toContain('附近暂无养老机构')
+    expect(empty.find('button').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('takes down a map left between its first drawing and its markers', async () => {
     const t = await careMapApp()
     const map = t.platform.mapView

@@ -43,7 +43,22 @@ export interface FormField {
   wholeDays?: boolean
 }
 
-type FieldSpec = [title: string, type: number, inputHint: string, extra?: Partial<FormField>]
+/** What the detail screen shows of a form field: the record's field, under the form's title unless named. */
+interface Shown {
+  field: string
+  label?: string
+  /** A "1"/other flag shown as 是/否. */
+  yesNo?: boolean
+}
+
+/** A form field and its detail row, in one place so that the form and its detail list agree. */
+type FieldSpec = [
+  title: string,
+  type: number,
+  inputHint: string,
+  shows: string | Shown,
+  extra?: Partial<FormField>,
+]
 
 /** Values an add request takes besides the form: the chosen institution and elder. */
 export interface AddState {
@@ -104,41 +119,83 @@ export function first11(value: unknown): string {
   return textOf(value).slice(0, 11)
 }
 
-const v = (record: Record<string, unknown>, field: string) => textOf(record[field])
-const rows = (record: Record<string, unknown>, pairs: [string, string, boolean?][]): DetailRow[] =>
-  pairs.map(([label, field, dateOnly]) => ({
-    label,
-    value: dateOnly ? first11(record[field]) : v(record, field),
-  }))
 const yesNo = (value: unknown) => (textOf(value) === '1' ? '是' : '否')
+const noLookups: Lookups = { goOut: [], checkOut: [], elderRelationship: [] }
+
+/** The rows of a record, one per form field and in the form's order: whole-day dates show their date only. */
+function detailRows(fields: FieldSpec[], record: Record<string, unknown>): DetailRow[] {
+  return fields.map(([title, , , shows, extra]) => {
+    const { field, label = title, yesNo: flag } = typeof shows === 'string' ? { field: shows } : shows
+    const value = record[field]
+    return { label, value: flag ? yesNo(value) : extra?.wholeDays ? first11(value) : textOf(value) }
+  })
+}
+
+type CallStem = 'checkIn' | 'canguan' | 'video' | 'out' | 'visit' | 'leave'
+
+type Defaulted = 'pageField' | 'cancelText' | 'cancelSendsStatus' | 'body'
+type Derived = 'listTitle' | 'addTitle' | 'detailTitle' | 'add' | 'list' | 'cancel' | 'form' | 'detail'
+
+/** A kind as written: only what differs from the usual (paged by `pageIndex`, "取消预约" with `status`, JSON). */
+interface KindSpec extends Omit<KindDef, Derived | Defaulted>, Partial<Pick<KindDef, Defaulted>> {
+  titles: [list: string, add: string, detail: string]
+  /** The kind's three calls: `<stem>Add`, `<stem>List`, `<stem>Cancel`. */
+  calls: CallStem
+  fields(lookups: Lookups): FieldSpec[]
+  /** Rows the detail shows after the fields'. */
+  moreDetail?(record: Record<string, unknown>): DetailRow[]
+}
+
+function kind({
+  titles,
+  calls,
+  fields,
+  moreDetail,
+  pageField = 'pageIndex',
+  cancelText = '取消预约',
+  cancelSendsStatus = true,
+  body = 'json',
+  ...rest
+}: KindSpec): KindDef {
+  return {
+    ...rest,
+    pageField,
+    cancelText,
+    cancelSendsStatus,
+    body,
+    listTitle: titles[0],
+    addTitle: titles[1],
+    detailTitle: titles[2],
+    add: `${calls}Add`,
+    list: `${calls}List`,
+    cancel: `${calls}Cancel`,
+    form: (lookups) => fields(lookups),
+    detail: (record) => [...detailRows(fields(noLookups), record), ...(moreDetail?.(record) ?? [])],
+  }
+}
 
 export const kinds: Record<KindCode, KindDef> = {
-  0: {
-    listTitle: '入住预约',
-    addTitle: '添加入住预约',
-    detailTitle: '预约入住详情',
-    add: 'checkInAdd',
-    list: 'checkInList',
-    cancel: 'checkInCancel',
+  0: kind({
+    titles: ['入住预约', '添加入住预约', '预约入住详情'],
+    calls: 'checkIn',
     pageField: 'startIndex',
     card: [
       { label: '长者姓名', field: 'elderName' },
       { label: '养老机构', field: 'insName' },
       { label: '入住日期', field: 'planCheckInDate', dateOnly: true },
     ],
-    cancelText: '取消预约',
     cancelSendsStatus: false,
     body: 'fields',
     institutionField: 4,
-    form: () => [
-      ['长者姓名', 1, '请输入长者姓名'],
-      ['身份证号码', -1, '请输入身份证号码'],
-      ['性别', 2, '请选择性别', { array: ['男', '女'] }],
-      ['年龄', 1, '请输入年龄'],
-      ['养老机构', 5, '请选择养老机构'],
-      ['入住时间', 3, '请选择日期', { wholeDays: true }],
-      ['预约人姓名', 1, '请输入姓名'],
-      ['预约人电话', -2, '请输入手机号'],
+    fields: () => [
+      ['长者姓名', 1, '请输入长者姓名', 'elderName'],
+      ['身份证号码', -1, '请输入身份证号码', { field: 'elderID', label: '身份证号' }],
+      ['性别', 2, '请选择性别', 'gender', { array: ['男', '女'] }],
+      ['年龄', 1, '请输入年龄', 'age'],
+      ['养老机构', 5, '请选择养老机构', 'insName'],
+      ['入住时间', 3, '请选择日期', 'planCheckInDate', { wholeDays: true }],
+      ['预约人姓名', 1, '请输入姓名', 'reservationName'],
+      ['预约人电话', -2, '请输入手机号', 'reservationMobile'],
     ],
     request: (f, s) => ({
       elderName: f[0],
@@ -150,73 +207,38 @@ export const kinds: Record<KindCode, KindDef> = {
       reservationName: f[6],
       reservationMobile: f[7],
     }),
-    detail: (r) =>
-      rows(r, [
-        ['长者姓名', 'elderName'],
-        ['身份证号', 'elderID'],
-        ['性别', 'gender'],
-        ['年龄', 'age'],
-        ['养老机构', 'insName'],
-        ['入住时间', 'planCheckInDate', true],
-        ['预约人姓名', 'reservationName'],
-        ['预约人电话', 'reservationMobile'],
-      ]),
-  },
-  1: {
-    listTitle: '参观预约',
-    addTitle: '添加参观预约',
-    detailTitle: '预约参观详情',
-    add: 'canguanAdd',
-    list: 'canguanList',
-    cancel: 'canguanCancel',
-    pageField: 'pageIndex',
+  }),
+  1: kind({
+    titles: ['参观预约', '添加参观预约', '预约参观详情'],
+    calls: 'canguan',
     card: [
       { label: '预约人', field: 'name' },
       { label: '养老机构', field: 'insName' },
       { label: '参观日期', field: 'visitTime' },
     ],
-    cancelText: '取消预约',
-    cancelSendsStatus: true,
-    body: 'json',
     institutionField: 3,
-    form: () => [
-      ['预约人姓名', 1, '请输入姓名'],
-      ['预约人电话', -2, '请输入手机号'],
-      ['参观人数', 1, '请输入参观人数'],
-      ['养老机构', 5, '请选择养老机构'],
-      ['参观时间', 3, '请选择日期'],
+    fields: () => [
+      ['预约人姓名', 1, '请输入姓名', 'name'],
+      ['预约人电话', -2, '请输入手机号', 'phone'],
+      ['参观人数', 1, '请输入参观人数', 'visitNum'],
+      ['养老机构', 5, '请选择养老机构', 'insName'],
+      ['参观时间', 3, '请选择日期', 'visitTime'],
     ],
     request: (f, s) => ({ name: f[0], phone: f[1], visitNum: f[2], insId: s.insId, visitTime: f[4] }),
-    detail: (r) =>
-      rows(r, [
-        ['预约人姓名', 'name'],
-        ['预约人电话', 'phone'],
-        ['参观人数', 'visitNum'],
-        ['养老机构', 'insName'],
-        ['参观时间', 'visitTime'],
-      ]),
-  },
-  2: {
-    listTitle: '远程探视',
-    addTitle: '添加远程探视',
-    detailTitle: '预约视频详情',
-    add: 'videoAdd',
-    list: 'videoList',
-    cancel: 'videoCancel',
-    pageField: 'pageIndex',
+  }),
+  2: kind({
+    titles: ['远程探视', '添加远程探视', '预约视频详情'],
+    calls: 'video',
     card: [
       { label: '预约长者', field: 'personName' },
       { label: '视频时间', field: 'videoTime' },
     ],
-    cancelText: '取消预约',
-    cancelSendsStatus: true,
-    body: 'json',
     elderField: 2,
-    form: () => [
-      ['预约人姓名', 1, '请输入姓名'],
-      ['预约人电话', -2, '请输入手机号'],
-      ['预约长者', 6, '请输入长者姓名'],
-      ['预约视频时间', 3, '请选择视频时间'],
+    fields: () => [
+      ['预约人姓名', 1, '请输入姓名', 'name'],
+      ['预约人电话', -2, '请输入手机号', 'phone'],
+      ['预约长者', 6, '请输入长者姓名', 'personName'],
+      ['预约视频时间', 3, '请选择视频时间', 'videoTime'],
     ],
     request: (f, s) => ({
       name: f[0],
@@ -226,21 +248,10 @@ export const kinds: Record<KindCode, KindDef> = {
       videoTime: f[3],
       insId: s.insIdStr,
     }),
-    detail: (r) =>
-      rows(r, [
-        ['预约人姓名', 'name'],
-        ['预约人电话', 'phone'],
-        ['预约长者', 'personName'],
-        ['预约视频时间', 'videoTime'],
-      ]),
-  },
-  3: {
-    listTitle: '外出管理',
-    addTitle: '添加外出',
-    detailTitle: '外出详情',
-    add: 'outAdd',
-    list: 'outList',
-    cancel: 'outCancel',
+  }),
+  3: kind({
+    titles: ['外出管理', '添加外出', '外出详情'],
+    calls: 'out',
     pageField: 'startIndex',
     card: [
       { label: '外出长者', field: 'elderName' },
@@ -248,16 +259,15 @@ export const kinds: Record<KindCode, KindDef> = {
       { label: '返回日期', field: 'returnTime' },
     ],
     cancelText: '取消外出',
-    cancelSendsStatus: true,
     body: 'fields',
     elderField: 0,
-    form: (l) => [
-      ['长者姓名', 6, '请选择长者'],
-      ['陪同人员姓名', 1, '请输入陪同人员姓名'],
-      ['陪同人员电话', -2, '请输入陪人员手机号'],
-      ['外出类型', 2, '请选择外出类型', { array: l.goOut.map((e) => e.name) }],
-      ['外出时间', 3, '请选择外出时间'],
-      ['计划返回时间', 3, '请选择返回时间'],
+    fields: (l) => [
+      ['长者姓名', 6, '请选择长者', 'elderName'],
+      ['陪同人员姓名', 1, '请输入陪同人员姓名', 'reservationName'],
+      ['陪同人员电话', -2, '请输入陪人员手机号', 'reservationMobile'],
+      ['外出类型', 2, '请选择外出类型', 'outTypeName', { array: l.goOut.map((e) => e.name) }],
+      ['外出时间', 3, '请选择外出时间', 'outTime'],
+      ['计划返回时间', 3, '请选择返回时间', 'returnTime'],
     ],
     request: (f, s, l) => ({
       oldManName: f[0],
@@ -269,46 +279,31 @@ export const kinds: Record<KindCode, KindDef> = {
       plannedReturnTime: f[5],
       insId: s.insIdStr,
     }),
-    detail: (r) => {
+    moreDetail: (r) => {
       const isBack = textOf(r.revert_flag) === '1'
       return [
-        ...rows(r, [
-          ['长者姓名', 'elderName'],
-          ['陪同人员姓名', 'reservationName'],
-          ['陪同人员电话', 'reservationMobile'],
-          ['外出类型', 'outTypeName'],
-          ['外出时间', 'outTime'],
-          ['计划返回时间', 'returnTime'],
-        ]),
         { label: '是否已返回', value: isBack ? '已返回' : '未返回' },
-        ...(isBack ? rows(r, [['实际返回时间', 'reality_return_time']]) : []),
+        ...(isBack ? [{ label: '实际返回时间', value: textOf(r.reality_return_time) }] : []),
       ]
     },
-  },
-  4: {
-    listTitle: '探视管理',
-    addTitle: '添加探视',
-    detailTitle: '探视详情',
-    add: 'visitAdd',
-    list: 'visitList',
-    cancel: 'visitCancel',
-    pageField: 'pageIndex',
+  }),
+  4: kind({
+    titles: ['探视管理', '添加探视', '探视详情'],
+    calls: 'visit',
     card: [
       { label: '探视长者', field: 'personName' },
       { label: '探视时间', field: 'visitTime', dateOnly: true },
     ],
     cancelText: '取消探视',
-    cancelSendsStatus: true,
-    body: 'json',
     elderField: 0,
     elderFills: [[1, 'bedName']],
-    form: (l) => [
-      ['长者姓名', 6, '请选择长者'],
-      ['床位号', 1, '床位号', optional],
-      ['探视人姓名', 1, '请输入陪人员姓名'],
-      ['探视人电话', -2, '请输入陪人员手机号'],
-      ['与长者关系', 2, '请选择', { array: l.elderRelationship.map((e) => e.name) }],
-      ['预约日期', 3, '请选择探视时间', { wholeDays: true }],
+    fields: (l) => [
+      ['长者姓名', 6, '请选择长者', 'personName'],
+      ['床位号', 1, '床位号', 'fullName', optional],
+      ['探视人姓名', 1, '请输入陪人员姓名', 'name'],
+      ['探视人电话', -2, '请输入陪人员手机号', 'phone'],
+      ['与长者关系', 2, '请选择', 'relationshipName', { array: l.elderRelationship.map((e) => e.name) }],
+      ['预约日期', 3, '请选择探视时间', 'visitTime', { wholeDays: true }],
     ],
     request: (f, s, l) => ({
       personName: f[0],
@@ -320,45 +315,29 @@ export const kinds: Record<KindCode, KindDef> = {
       visitTime: f[5],
       insId: s.insIdStr,
     }),
-    detail: (r) =>
-      rows(r, [
-        ['长者姓名', 'personName'],
-        ['床位号', 'fullName'],
-        ['探视人姓名', 'name'],
-        ['探视人电话', 'phone'],
-        // The label reads "与长者关系", as on the form.
-        ['与长者关系', 'relationshipName'],
-        ['预约日期', 'visitTime', true],
-      ]),
-  },
-  5: {
-    listTitle: '出院办理',
-    addTitle: '添加出院',
-    detailTitle: '出院详情',
-    add: 'leaveAdd',
-    list: 'leaveList',
-    cancel: 'leaveCancel',
-    pageField: 'pageIndex',
+  }),
+  5: kind({
+    titles: ['出院办理', '添加出院', '出院详情'],
+    calls: 'leave',
     card: [
       { label: '长者姓名', field: 'personName' },
       { label: '退住时间', field: 'retreatTime', dateOnly: true },
     ],
     cancelText: '取消出院',
-    cancelSendsStatus: true,
     body: 'object',
     elderField: 0,
     elderFills: [
       [1, 'bedName'],
       [2, 'elderID'],
     ],
-    form: (l) => [
-      ['长者姓名', 6, '请选择长者'],
-      ['床位号', 1, '床位号', optional],
-      ['身份证号', -1, '请输入身份证号', optional],
-      ['退住原因', 2, '请选择', { array: l.checkOut.map((e) => e.name) }],
-      ['物品是否返还', 2, '请选择', { array: ['是', '否'] }],
-      ['租赁是否返还', 2, '请选择', { array: ['是', '否'] }],
-      ['退住时间', 3, '请选择退住时间', { wholeDays: true }],
+    fields: (l) => [
+      ['长者姓名', 6, '请选择长者', 'personName'],
+      ['床位号', 1, '床位号', 'bedName', optional],
+      ['身份证号', -1, '请输入身份证号', 'idCard', optional],
+      ['退住原因', 2, '请选择', 'rtypeName', { array: l.checkOut.map((e) => e.name) }],
+      ['物品是否返还', 2, '请选择', { field: 'itemReturn', yesNo: true }, { array: ['是', '否'] }],
+      ['租赁是否返还', 2, '请选择', { field: 'leaseReturn', yesNo: true }, { array: ['是', '否'] }],
+      ['退住时间', 3, '请选择退住时间', 'retreatTime', { wholeDays: true }],
     ],
     request: (f, s, l) => ({
       personId: s.personId,
@@ -368,23 +347,12 @@ export const kinds: Record<KindCode, KindDef> = {
       retreatTime: f[6],
       insId: s.insIdStr,
     }),
-    detail: (r) => [
-      ...rows(r, [
-        ['长者姓名', 'personName'],
-        ['床位号', 'bedName'],
-        ['身份证号', 'idCard'],
-        ['退住原因', 'rtypeName'],
-      ]),
-      { label: '物品是否返还', value: yesNo(r.itemReturn) },
-      { label: '租赁是否返还', value: yesNo(r.leaseReturn) },
-      { label: '退住时间', value: first11(r.retreatTime) },
-    ],
-  },
+  }),
 }
 
 /** The form of a kind: date fields start at the loading time, the others empty. */
 export function buildForm(kind: KindCode, lookups: Lookups, defaultValue: string): FormField[] {
-  return kinds[kind].form(lookups).map(([title, type, inputHint, extra]) => ({
+  return kinds[kind].form(lookups).map(([title, type, inputHint, , extra]) => ({
     title,
     type,
     inputHint,

@@ -213,16 +213,57 @@ describe('consent dialogs', () => {
 })
 
 describe('platform', () => {
-  it.each([
-    ['ios', true],
-    ['android', false],
-  ] as const)('on %s the back arrow is hidden: %s', async (platform, isIos) => {
-    const { page, t } = await openLogin({}, { platform })
-    expect(page.isIos).toBe(isIos)
-    page.clickBack()
-    expect(t.platform.app.restarts).toBe(1)
+  it.each(['ios', 'android'] as const)('on %s the platform is known to the screen', async (platform) => {
+    const { page } = await openLogin({}, { platform })
+    expect(page.isIos).toBe(platform === 'ios')
   })
+})
 
+describe('the back arrow', () => {
+  it.each(['android', 'ios'] as const)(
+    'alone on the stack (%s): no arrow, and nothing restarts',
+    async (platform) => {
+      const { page, t } = await openLogin({}, { platform })
+      expect(t.services.nav.stack).toHaveLength(1)
+      expect(page.canGoBack).toBe(false)
+      page.clickBack()
+      expect([t.platform.app.restarts, t.services.nav.top?.route]).toEqual([0, 'pages/login/login'])
+    },
+  )
+
+  it.each(['android', 'ios'] as const)(
+    'above another screen (%s): the arrow goes back to it',
+    async (platform) => {
+      const t = await testApp({}, { platform })
+      t.services.nav.reLaunch('pages/me/setting')
+      const { page } = t.open('pages/login/login', (ctx) => new LoginPage(ctx))
+      expect(page.canGoBack).toBe(true)
+      page.clickBack()
+      expect(t.services.nav.stack.map((entry) => entry.route)).toEqual(['pages/me/setting'])
+      expect(t.platform.app.restarts).toBe(0)
+    },
+  )
+})
+
+describe('after a session ended', () => {
+  it.each([
+    ['a session ended', 'pages/login/login?ended=1', '13800138000', '13800138000'],
+    ['the first start', 'pages/login/login', '13800138000', ''],
+    ['a session ended, no number kept', 'pages/login/login?ended=1', '', ''],
+    ['a session ended, an unreadable number kept', 'pages/login/login?ended=1', '1380013', ''],
+  ])('%s: the number field shows %j', async (_name, url, mobile, shown) => {
+    const t = await testApp({ sendcode: ok('验证码已发送') }, { stored: mobile ? { mobile } : {} })
+    const { page } = t.open(url, (ctx) => new LoginPage(ctx))
+    expect(page.form.phone).toBe(shown)
+    expect(page.phoneErr).toBe(false)
+    if (!shown) return
+    // It is taken as if typed: a code can be asked for at once.
+    await page.clickGetCode()
+    expect(t.requests('sendcode')).toEqual([{ mobile: shown }])
+  })
+})
+
+describe('documents', () => {
   it('opens the documents by type', async () => {
     const { t, page } = await openLogin()
     page.openDocument(1)

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context'
 import type { PageHooks } from '../../core/navigator'
+import type { Query } from '../../core/query'
 import { entryRoute } from '../../core/routes'
 
 const getCodeText = '获取验证码'
@@ -30,9 +31,18 @@ export class LoginPage implements PageHooks {
     this.isIos = app.platform.app.platform === 'ios'
   }
 
-  onLoad(): void {
+  onLoad(query: Query = {}): void {
     // The agreement dialog is offered once, at the first start, until it was answered.
     if (!this.app.storage.get('consentAsked')) this.isAgreementDialogShown = true
+    // A session that ended: signing in again is for the same number, as a rule.
+    const mobile = this.app.storage.text('mobile')
+    if (query.ended === '1' && phoneRule.test(mobile)) this.onPhoneInput(mobile)
+  }
+
+  /** The top-left back arrow shows only with a screen below to go back to (a relaunch leaves none). */
+  get canGoBack(): boolean {
+    const { entry, nav } = this.app
+    return entry !== undefined && nav.stack.indexOf(entry) > 0
   }
 
   onPhoneInput(text: string): void {
@@ -154,8 +164,8 @@ export class LoginPage implements PageHooks {
     }
   }
 
-  /** The top-left back arrow (not on iOS): quit the app and start it again. */
+  /** The top-left back arrow: back to the screen below. */
   clickBack(): void {
-    this.app.platform.app.restart()
+    if (this.canGoBack) this.app.nav.navigateBack(1)
   }
 }

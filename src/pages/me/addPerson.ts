@@ -1,5 +1,6 @@
 import { recordsOf, textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
+import { normalizeIdNumber } from '../../core/idNumber'
 import type { PageHooks } from '../../core/navigator'
 import { buildUrl } from '../../core/query'
 import { institutionsOf, type InstitutionEntry } from './personnel_management'
@@ -101,7 +102,8 @@ export class AddPersonPage implements PageHooks {
 
   /** A keystroke in row `index`: the button is active once every row holds text. */
   input(index: number, value: string): void {
-    this.rows[index] = value
+    // The identity number in the form the lookup takes, however it was typed or pasted.
+    this.rows[index] = index === 0 ? normalizeIdNumber(value) : value
     // Another number: what the last lookup found is not about it.
     if (index === 0) this.namePlaceholder = this.institutionName = ''
     this.buttonClick = this.rows.every((row) => row !== '')

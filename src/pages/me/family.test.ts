@@ -315,6 +315,14 @@ describe('linking an elder', () => {
     expect(t.services.nav.top?.route).toBe('pages/me/family')
   })
 
+  it('searches with the identity number as the lookup takes it, however it was typed', async () => {
+    const { t, page } = await open()
+    page.input(0, '３２０２１１ １９４７０９０３ ５０２x')
+    expect(page.rows[0]).toBe('32021119470903502X')
+    await page.http_search()
+    expect(t.requests('getElder')).toEqual([{ elderID: '32021119470903502X' }])
+  })
+
   it('another number forgets what the last lookup found', async () => {
     const { page } = await open({ getElder: ok({ maskedName: '陈*芳', institutionName: '康宁颐养院' }) })
     page.input(0, found.idCard)

@@ -11,6 +11,9 @@ interface UserDetail {
   img?: unknown
 }
 
+/** The longest nickname the save takes ("昵称不能超过20个字"): the field stops there too. */
+export const nicknameLength = 20
+
 export class MyInfoPage implements PageHooks {
   userName = ''
   picUrl = ''

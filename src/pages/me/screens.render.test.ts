@@ -6,6 +6,7 @@ import { mountScreen } from '../../testing/mount'
 import InfoList from '../app/info_list.vue'
 import AddPerson from './addPerson.vue'
 import DeviceCount from './device_count.vue'
+import MyInfo from './my_info.vue'
 import OrganizationInformation from './organization_information.vue'
 import PersonnelManagement from './personnel_management.vue'
 
@@ -74,6 +75,20 @@ describe('linking form and device list as drawn', () => {
     expect(button.attributes('aria-disabled')).toBe('true')
     await button.trigger('click')
     expect(t.requests('tieElder')).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('shows the identity number as it was taken: half-width, without spaces, a capital X', async () => {
+    const t = await testApp({ region: ok([]) }, { stored: { token: 'tok' } })
+    const { wrapper } = await mountScreen(t, 'pages/me/addPerson', AddPerson)
+    const box = wrapper.findAll('input')[0]
+    await box.setValue('３２０２１１ １９４７')
+    expect((box.element as HTMLInputElement).value).toBe('3202111947')
+    // A space typed after it changes nothing taken: the box still drops it.
+    await box.setValue('3202111947 ')
+    expect((box.element as HTMLInputElement).value).toBe('3202111947')
+    await box.setValue('32021119470903502x')
+    expect((box.element as HTMLInputElement).value).toBe('32021119470903502X')
     wrapper.unmount()
   })
 
@@ -147,4 +162,22 @@ describe('identity numbers as drawn', () => {
       wrapper.unmount()
     },
   )
+})
+
+describe('my details as drawn', () => {
+  it('the nickname box stops at the 20 characters the save takes', async () => {
+    const t = await testApp(
+      { getAppUserInfoDetail: ok({ name: '王丽', pic: '' }) },
+      { stored: { token: 'tok' } },
+    )
+    const { wrapper } = await mountScreen(t, 'pages/me/my_info', MyInfo)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('昵称'))!
+      .trigger('click')
+    await flushPromises()
+    const box = document.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!
+    expect(box.maxLength).toBe(20)
+    wrapper.unmount()
+  })
 })

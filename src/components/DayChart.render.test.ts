@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import EChart, { type ChartInstance } from './EChart.vue'
+import DayChart, { type ChartInstance } from './DayChart.vue'
 
 class FakeObserver {
   static last: FakeObserver | undefined
@@ -37,7 +37,7 @@ describe('chart view', () => {
     vi.stubGlobal('ResizeObserver', FakeObserver)
     sizeBoxes(0, 0)
     const lib = fakeLibrary()
-    const wrapper = mount(EChart, { props: { option: { a: 1 }, loader: lib.loader } })
+    const wrapper = mount(DayChart, { props: { option: { a: 1 }, loader: lib.loader } })
     await flushPromises()
     expect(lib.init).not.toHaveBeenCalled()
     expect(wrapper.get('[role="img"]').attributes('data-drawn')).toBeUndefined()
@@ -66,7 +66,7 @@ describe('chart view', () => {
     sizeBoxes(320, 220)
     const lib = fakeLibrary()
     let arrive: () => void = () => undefined
-    const wrapper = mount(EChart, {
+    const wrapper = mount(DayChart, {
       props: {
         option: {},
         loader: () => new Promise((resolve) => (arrive = () => resolve({ init: lib.init }))),
