@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { routes } from '../src/core/routes'
 import { baseUrl, launch, phone, shot, startSignedIn } from './browser'
-import { sweepQueries } from './sweep.routes'
+import { elderAtHome, elderScreens, liveAlarm, sweepQueries } from './sweep.routes'
 
 /** How many files e2e/sweep.<n>.e2e.ts deal the routes among (n = 1 … SWEEP_SHARDS). */
 export const SWEEP_SHARDS = 4
@@ -308,7 +308,8 @@ class SweepPhone {
     }
   }
 
-  async show(url: string): Promise<void> {
+  /** Opens `url` with the first elder chosen, or the one given. */
+  async show(url: string, elder = { personIndex: 0, personId: '10001' }): Promise<void> {
     if (!(await this.alive())) await this.start()
     // A toast of the screen before would be judged with this one: let it go first.
     await this.page
@@ -317,12 +318,25 @@ class SweepPhone {
       .waitFor({ state: 'hidden', timeout: 4000 })
       .catch(() => undefined)
     this.heard = []
-    await this.page.evaluate((target) => {
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: { _props: { services: { nav: { reLaunch(url: string): boolean } } } }
-      }
-      if (!root.__vue_app__._props.services.nav.reLaunch(target)) throw new Error('no such route: ' + target)
-    }, url)
+    await this.page.evaluate(
+      ([target, choice]) => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__: {
+            _props: {
+              services: {
+                nav: { reLaunch(url: string): boolean }
+                storage: { set(key: string, value: unknown): void }
+              }
+            }
+          }
+        }
+        const { nav, storage } = root.__vue_app__._props.services
+        storage.set('personIndex', choice.personIndex)
+        storage.set('personId', choice.personId)
+        if (!nav.reLaunch(target)) throw new Error('no such route: ' + target)
+      },
+      [url, elder] as const,
+    )
     // Let the screen load its data and settle, then past the fade-in of anything it shows at once, so
     // colours are judged at rest.
     await this.quiet()
@@ -347,6 +361,25 @@ class SweepPhone {
         },
       )
       .catch(() => undefined)
+  }
+
+  /** The live stream's banner of a critical alarm, as it shows over whatever screen is open; null takes it away. */
+  async banner(alarm: typeof liveAlarm | null): Promise<void> {
+    await this.page.evaluate((shown) => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _props: { services: { live: { state: { banner: unknown } } } } }
+      }
+      root.__vue_app__._props.services.live.state.banner = shown && {
+        alarm: shown,
+        more: 2,
+        offersNotice: true,
+      }
+    }, alarm)
+    if (alarm) await this.page.locator('.alarm-banner').waitFor()
+    else await this.page.locator('.alarm-banner').waitFor({ state: 'detached' })
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    )
   }
 
   async problems(): Promise<string[]> {
@@ -420,13 +453,17 @@ export function sweepShard(shard: number): void {
     if (!mine.length) it.skip('no routes in this shard', () => undefined)
     for (const route of mine) {
       const query = sweepQueries[route] ?? ''
-      const cases = query ? { bare: route, 'with its query': `${route}?${query}` } : { bare: route }
+      const cases: Record<string, string> = query
+        ? { bare: route, 'with its query': `${route}?${query}` }
+        : { bare: route }
+      if (elderScreens.includes(route)) cases['of the elder at home'] = route
       for (const [name, url] of Object.entries(cases)) {
-        // One opening per screen, judged at each text size in turn as the phone's setting changes.
+        // One opening per screen, judged at each text size in turn as the phone's setting changes, then at
+        // the largest with a live alarm's banner on.
         it(`${route} (${name})`, async () => {
-          await swept.show(url)
+          await swept.show(url, name === 'of the elder at home' ? elderAtHome : undefined)
           // The route and its case, never the query (a percent-encoded record runs to hundreds of characters).
-          const label = `${route}${name === 'bare' ? '' : ' (with its query)'}`
+          const label = `${route}${name === 'bare' ? '' : ` (${name})`}`
           const found: Record<string, string[]> = {}
           for (const size of textSizes) {
             await swept.textSize(size)
@@ -436,6 +473,16 @@ export function sweepShard(shard: number): void {
             checked.set(label, [...(checked.get(label) ?? []), problems.length ? '✖' : '✓'])
             if (problems.length) found[`${size}%`] = problems
           }
+          await swept.banner(liveAlarm)
+          const withBanner = await swept.problems()
+          const size = textSizes[textSizes.length - 1]
+          await shot(
+            swept.page,
+            `sweep-${route.replaceAll('/', '_')}-${name.replaceAll(' ', '_')}-${size}-banner`,
+          )
+          checked.set(label, [...(checked.get(label) ?? []), withBanner.length ? '✖' : '✓'])
+          if (withBanner.length) found[`${size}% with a live alarm's banner`] = withBanner
+          await swept.banner(null)
           await swept.textSize(100)
           if (swept.heard.length) found.heard = swept.heard
           expect(found).toEqual({})
