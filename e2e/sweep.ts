@@ -117,6 +117,125 @@ function faintOverGradients(selectors: string[]): string[] {
 // (unless the box cuts it with an ellipsis on purpose), controls overlapping one another or pushed off
 // screen, a page wider than the phone, and tap targets under 44×44 CSS px.
 export function layoutFaults(): string[] {
+  // Runs in the page (inside layoutFaults): what large text breaks inside a text box without spilling it.
+  // A text a box holds one or two characters a line; a reading, date or time broken over two lines or cut
+  // by a box (a unit, a month); a one-line name cut with an ellipsis where a second line would fit (titles
+  // in a header keep their one line by design).
+  function brokenText(all: Element[], name: (el: Element) => string): string[] {
+    const faults: string[] = []
+    const lines = (range: Range) => new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    // A box that hides what lies outside it; a box that scrolls shows it by scrolling.
+    const clipOf = (el: Element) => {
+      for (let up = el.parentElement; up && !up.matches('.app, .page, .page__body'); up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX
+        if (overflow === 'auto' || overflow === 'scroll') return null
+        if (overflow === 'hidden' || overflow === 'clip' || up.matches('button')) return up
+      }
+      return null
+    }
+    // A value: a number of up to 12 characters with its unit, each of the two held on one line. Longer
+    // runs of digits are codes and numbers that may wrap.
+    const value = /(\d(?:[\d.,:/-]{0,10}\d)?)(\s?)([A-Za-z%°℃]+(?:\/[A-Za-z]+)?)?/g
+    for (const el of all) {
+      const texts = [...el.childNodes].filter(
+        (node): node is Text => node.nodeType === 3 && !!node.textContent!.trim(),
+      )
+      const style = getComputedStyle(el)
+      // Text for screen readers only sits in a 1 px box on purpose.
+      if (!texts.length || style.clip !== 'auto' || el.clientWidth === 1) continue
+      const size = parseFloat(style.fontSize)
+      const range = document.createRange()
+      for (const text of texts) {
+        const chars = [...text.textContent!.replace(/\s/g, '')].length
+        range.selectNodeContents(text)
+        const rects = [...range.getClientRects()]
+        const widest = Math.max(0, ...rects.map((r) => r.width))
+        if (chars > 2 && lines(range) > 1 && widest < 2.5 * size) {
+          faults.push(`text broken into a column: ${name(el)} (${Math.round(widest)}px a line)`)
+          break
+        }
+        for (const m of text.textContent!.matchAll(value)) {
+          const parts: [string, number][] = [[m[1], m.index]]
+          if (m[3]) parts.push([m[3], m.index + m[1].length + m[2].length])
+          for (const [part, at] of parts) {
+            range.setStart(text, at)
+            range.setEnd(text, at + part.length)
+            if (lines(range) > 1) faults.push(`value broken over lines: ${name(el)} "${part}"`)
+            const box = range.getBoundingClientRect()
+            const clip = style.textOverflow === 'ellipsis' ? el : clipOf(el)
+            const frame = clip?.getBoundingClientRect()
+            if (frame && (box.right > frame.right + 1 || box.left < frame.left - 1))
+              faults.push(`value cut: ${name(el)} "${part}" by ${name(clip!)}`)
+          }
+        }
+      }
+      if (
+        style.textOverflow === 'ellipsis' &&
+        style.webkitLineClamp === 'none' &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        !el.closest('header, .title-bar, [role="tablist"], [role="tab"]')
+      )
+        faults.push(`name cut with an ellipsis where a second line would fit: ${name(el)}`)
+    }
+    return faults
+  }
+
+  // Runs in the page (inside layoutFaults): a header's controls, whole and free to tap. Each inside the
+  // header and any box that clips it, not covered at its centre (by a banner, say); a strip that scrolls
+  // sideways brings its last control out whole at its end.
+  function cutTitleBars(targets: Element[], name: (el: Element) => string): string[] {
+    const faults: string[] = []
+    for (const el of targets) {
+      const header = el.closest('header, .title-bar')
+      if (!header) continue
+      const box = el.getBoundingClientRect()
+      let strip: Element | null = null
+      for (
+        let up: Element | null = el.parentElement;
+        up && up !== header.parentElement;
+        up = up.parentElement
+      ) {
+        const overflow = getComputedStyle(up).overflowX
+        if (overflow === 'auto' || overflow === 'scroll') {
+          strip = up
+          break
+        }
+        const frame = up.getBoundingClientRect()
+        const clips = up === header || overflow !== 'visible'
+        if (
+          clips &&
+          (box.left < frame.left - 1 ||
+            box.right > frame.right + 1 ||
+            box.top < frame.top - 1 ||
+            box.bottom > frame.bottom + 1)
+        )
+          faults.push(`title-bar control cut: ${name(el)} by ${name(up)}`)
+      }
+      if (strip) continue
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      if (hit && !el.contains(hit) && !hit.contains(el) && !hit.closest('.van-toast, .van-overlay'))
+        faults.push(`title-bar control covered: ${name(el)} under ${name(hit)}`)
+    }
+    for (const strip of document.querySelectorAll('header *, .title-bar *')) {
+      const overflow = getComputedStyle(strip).overflowX
+      if ((overflow !== 'auto' && overflow !== 'scroll') || strip.scrollWidth <= strip.clientWidth + 1)
+        continue
+      const before = strip.scrollLeft
+      strip.scrollLeft = strip.scrollWidth
+      const last = [...targets].filter((el) => strip.contains(el)).pop()
+      const frame = strip.getBoundingClientRect()
+      const box = last?.getBoundingClientRect()
+      if (last && box && (box.right > frame.right + 1 || box.left < frame.left - 1))
+        faults.push(`title-bar control cut at the end of its strip: ${name(last)}`)
+      else if (last && box) {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        if (hit && !last.contains(hit))
+          faults.push(`title-bar control covered: ${name(last)} under ${name(hit)}`)
+      }
+      strip.scrollLeft = before
+    }
+    return faults
+  }
   // Runs in the page: each scrolling body scrolled to its end, where the last of its content must come out
   // from under a bar fixed over it (a submit bar, the tab bar). The scroll is put back afterwards.
   function coveredAtTheEnd(targets: Element[], name: (el: Element) => string): string[] {
@@ -210,7 +329,15 @@ export function layoutFaults(): string[] {
     if (box.bottom > innerHeight + 1 && !inScroller(el, 'overflowY'))
       faults.push(`below the screen: ${name(el)}`)
   }
-  const interactive = all.filter(
+  // A see-through input over a drawn box (a tick box) is tapped all the same: its row or label is its target.
+  const seeThrough = [...document.body.querySelectorAll('input:not([type=hidden])')].filter(
+    (el) =>
+      !all.includes(el) &&
+      !el.closest('[aria-hidden="true"]') &&
+      el.checkVisibility({ visibilityProperty: true }) &&
+      el.getBoundingClientRect().width > 0,
+  )
+  const interactive = [...all, ...seeThrough].filter(
     (el) =>
       el.matches(
         'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=option], [tabindex="0"]',
@@ -247,6 +374,7 @@ export function layoutFaults(): string[] {
     }
   }
   faults.push(...coveredAtTheEnd(targets, name))
+  faults.push(...brokenText(all, name), ...cutTitleBars(targets, name))
   return [...new Set(faults)]
 }
 
