@@ -1,8 +1,11 @@
 // The browser sweep: opens every built screen at phone size, bare and with the query its real caller
 // passes (e2e/sweep.routes.ts), and judges it at 100, 150 and 200 % text (the root font size, as the
 // phone's text setting reaches the web view). It fails on page errors, console errors, a blank screen, a
-// serious accessibility fault, text cut or spilling out of its box, controls overlapping, off screen or
-// under 44×44, a page that scrolls sideways, and content left under a fixed bar at the end of its page.
+// serious accessibility fault, text cut or spilling out of its box or broken a character a line, a value
+// broken or cut inside its number or unit, a name cut by an ellipsis where a second line fits, header
+// controls cut or covered, controls overlapping, off screen or under 44×44, a page that scrolls sideways,
+// and content left under a fixed bar at the end of its page. The tabs are swept for a second elder too,
+// and every screen once more with a live alarm's banner on.
 // The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the parallel workers share
 // them; each screen is a test of its own, opened once and judged at each size in turn.
 // KALVORO_SWEEP=pages/me/,pages/device/set limits a run to the routes starting with one of those texts,
@@ -135,7 +138,8 @@ export function layoutFaults(): string[] {
     }
     // A value: a number of up to 12 characters with its unit, each of the two held on one line. Longer
     // runs of digits are codes and numbers that may wrap.
-    const value = /(\d(?:[\d.,:/-]{0,10}\d)?)(\s?)([A-Za-z%°℃]+(?:\/[A-Za-z]+)?)?/g
+    // Digits among letters (a model "KB-P3-7C2E") or stars (a masked number) are no value of their own.
+    const value = /(?<![\w*])(\d(?:[\d.,:/-]*\d)?)(\s?)([A-Za-z%°℃]+(?:\/[A-Za-z]+)?)?(?![\w*])/g
     for (const el of all) {
       const texts = [...el.childNodes].filter(
         (node): node is Text => node.nodeType === 3 && !!node.textContent!.trim(),
@@ -155,7 +159,11 @@ export function layoutFaults(): string[] {
           break
         }
         for (const m of text.textContent!.matchAll(value)) {
-          const parts: [string, number][] = [[m[1], m.index]]
+          if (m[1].length > 12) continue
+          // A span of times ("09:00-17:30") may break at its dash, each time holding together.
+          const parts: [string, number][] = m[1].includes(':')
+            ? [...m[1].matchAll(/[^-]+/g)].map((t) => [t[0], m.index + t.index] as [string, number])
+            : [[m[1], m.index]]
           if (m[3]) parts.push([m[3], m.index + m[1].length + m[2].length])
           for (const [part, at] of parts) {
             range.setStart(text, at)
