@@ -139,6 +139,7 @@ export function layoutFaults(): string[] {
     // A value: a number of up to 12 characters with its unit, each of the two held on one line. Longer
     // runs of digits are codes and numbers that may wrap.
     // Digits among letters (a model "KB-P3-7C2E") or stars (a masked number) are no value of their own.
+    const unit = /^(?:[A-Za-z%°℃]+(?:\/[A-Za-z]+)?|[\u4e00-\u9fff]\/[\u4e00-\u9fff])$/
     const value = /(?<![\w*])(\d(?:[\d.,:/-]*\d)?)(\s?)([A-Za-z%°℃]+(?:\/[A-Za-z]+)?)?(?![\w*])/g
     for (const el of all) {
       const texts = [...el.childNodes].filter(
@@ -154,17 +155,25 @@ export function layoutFaults(): string[] {
         range.selectNodeContents(text)
         const rects = [...range.getClientRects()]
         const widest = Math.max(0, ...rects.map((r) => r.width))
-        if (chars > 2 && lines(range) > 1 && widest < 2.5 * size) {
+        if (chars >= 2 && lines(range) > 1 && widest < 2.5 * size) {
           faults.push(`text broken into a column: ${name(el)} (${Math.round(widest)}px a line)`)
           break
         }
+        const parts: [string, number][] = []
         for (const m of text.textContent!.matchAll(value)) {
           if (m[1].length > 12) continue
           // A span of times ("09:00-17:30") may break at its dash, each time holding together.
-          const parts: [string, number][] = m[1].includes(':')
-            ? [...m[1].matchAll(/[^-]+/g)].map((t) => [t[0], m.index + t.index] as [string, number])
-            : [[m[1], m.index]]
+          if (m[1].includes(':'))
+            for (const t of m[1].matchAll(/[^-]+/g)) parts.push([t[0], m.index + t.index])
+          else parts.push([m[1], m.index])
           if (m[3]) parts.push([m[3], m.index + m[1].length + m[2].length])
+        }
+        // A unit in a box of its own after its number ("152/94<small>mmHg</small>").
+        const alone = text.textContent!.trim()
+        const before = el.previousSibling
+        if (unit.test(alone) && before?.nodeType === 3 && /\d\s*$/.test(before.textContent!))
+          parts.push([alone, text.textContent!.indexOf(alone)])
+        {
           for (const [part, at] of parts) {
             range.setStart(text, at)
             range.setEnd(text, at + part.length)

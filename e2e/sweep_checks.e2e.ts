@@ -88,9 +88,19 @@ describe('the sweep’s layout checks', () => {
       /^text broken into a column: p "入户门磁"/,
     ],
     [
+      'a room of two characters broken one a line',
+      '<p style="display: flex"><span style="width: 18px">卧室</span><span>设备离线</span></p>',
+      /^text broken into a column: span "卧室"/,
+    ],
+    [
       'a reading whose unit its box cuts',
       '<div style="width: 90px; overflow: hidden"><span style="display: inline-block; white-space: nowrap">152/94 mmHg</span></div>',
       /^value cut: span "152\/94 mmHg" "mmHg"/,
+    ],
+    [
+      'a unit of its own that a card cuts after its reading',
+      '<button style="width: 64px; padding: 0; white-space: nowrap; text-align: left"><span>152/94<small>mmHg</small></span></button>',
+      /^value cut: small "mmHg" "mmHg" by button/,
     ],
     [
       'a month broken over two lines',
