@@ -79,7 +79,9 @@ describe('a live alarm’s banner', () => {
             .then(() => true)
             .catch(() => false)
           if (!free) {
-            const label = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim()
+            const label = ((await control.getAttribute('aria-label')) ?? (await control.innerText()))
+              .trim()
+              .replace(/\s+/g, ' ')
             blocked.push(`${size}% ${def.route}: ${label}`)
           }
         }
