@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
 import { axeFaults, freshPhoneOf, post, shot, tokenOf, topPage, useBrowser } from './browser'
+import { layoutFaults } from './sweep'
 
 // Numbers of their own: the other journeys never link these elders.
 const A = '13912662201'
@@ -89,6 +90,9 @@ describe('linking an elder another account already has', () => {
     await request.getByText('139****2202').waitFor()
     await shot(a2.page, 'family_requests')
     expect(await axeFaults(a2.page)).toEqual([])
+    // The demo accounts the sweep opens have no request waiting: the sweep's layout checks judge this one
+    // here (拒绝 and 同意 at 44 px and more among them).
+    expect(await a2.page.evaluate(layoutFaults)).toEqual([])
     await request.getByRole('button', { name: '同意' }).tap()
     const dialog = a2.page.getByRole('dialog').filter({ hasText: '同意后' })
     await dialog.getByRole('button', { name: '同意' }).tap()

@@ -241,3 +241,27 @@ export const sweepQueries: Record<string, string> = {
   'pages/device/enter_config/config_smartconfig': `info=${json({ idStr: '104', name: '智能床垫', model: 'KM-S1', imgIcon: '/device/mattress.png', operateType: 1, deviceType: 2, modelType: 22 })}&personId=10002&famRoomId=402`,
   'pages/device/enter_config/blue_test': '',
 }
+
+/**
+ * The screens that show the chosen elder's own things, swept once more with the elder at home chosen
+ * (李建国: rooms, devices of every kind, unread alarms, a blood-pressure reading) as well as the first.
+ */
+export const elderAtHome = { personIndex: 1, personId: '10002' }
+export const elderScreens = ['pages/device/device', 'pages/alarm/alarm', 'pages/health/health_icon']
+
+/** A critical alarm as the live stream brings it: each screen is judged once more with its banner on. */
+export const liveAlarm = {
+  idStr: '9901',
+  imgIcon: '/device/radar.png',
+  deviceName: '卫生间跌倒雷达',
+  alarmName: '跌倒报警',
+  elderName: '李建国',
+  warnTime: '2027-01-05 08:30:12',
+  tab: 1,
+  status: 1,
+  level: 1,
+  personId: '10002',
+  personBaseId: '20002',
+  escalated: true,
+  institutionPhone: '0510-85012345',
+}

@@ -1,8 +1,11 @@
 // The browser sweep: opens every built screen at phone size, bare and with the query its real caller
 // passes (e2e/sweep.routes.ts), and judges it at 100, 150 and 200 % text (the root font size, as the
 // phone's text setting reaches the web view). It fails on page errors, console errors, a blank screen, a
-// serious accessibility fault, text cut or spilling out of its box, controls overlapping, off screen or
-// under 44×44, a page that scrolls sideways, and content left under a fixed bar at the end of its page.
+// serious accessibility fault, text cut or spilling out of its box or broken a character a line, a value
+// broken or cut inside its number or unit, a name cut by an ellipsis where a second line fits, header
+// controls cut or covered, controls overlapping, off screen or under 44×44, a page that scrolls sideways,
+// and content left under a fixed bar at the end of its page. The tabs are swept for a second elder too,
+// and every screen once more with a live alarm's banner on.
 // The routes are dealt round-robin over the files e2e/sweep.<n>.e2e.ts, so the parallel workers share
 // them; each screen is a test of its own, opened once and judged at each size in turn.
 // KALVORO_SWEEP=pages/me/,pages/device/set limits a run to the routes starting with one of those texts,
@@ -13,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { routes } from '../src/core/routes'
 import { baseUrl, launch, phone, shot, startSignedIn } from './browser'
-import { sweepQueries } from './sweep.routes'
+import { elderAtHome, elderScreens, liveAlarm, sweepQueries } from './sweep.routes'
 
 /** How many files e2e/sweep.<n>.e2e.ts deal the routes among (n = 1 … SWEEP_SHARDS). */
 export const SWEEP_SHARDS = 4
@@ -117,6 +120,139 @@ function faintOverGradients(selectors: string[]): string[] {
 // (unless the box cuts it with an ellipsis on purpose), controls overlapping one another or pushed off
 // screen, a page wider than the phone, and tap targets under 44×44 CSS px.
 export function layoutFaults(): string[] {
+  // Runs in the page (inside layoutFaults): what large text breaks inside a text box without spilling it.
+  // A text a box holds one or two characters a line; a reading, date or time broken over two lines or cut
+  // by a box (a unit, a month); a one-line name cut with an ellipsis where a second line would fit (titles
+  // in a header keep their one line by design).
+  function brokenText(all: Element[], name: (el: Element) => string): string[] {
+    const faults: string[] = []
+    const lines = (range: Range) => new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    // A box that hides what lies outside it; a box that scrolls shows it by scrolling.
+    const clipOf = (el: Element) => {
+      for (let up = el.parentElement; up && !up.matches('.app, .page, .page__body'); up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX
+        if (overflow === 'auto' || overflow === 'scroll') return null
+        if (overflow === 'hidden' || overflow === 'clip' || up.matches('button')) return up
+      }
+      return null
+    }
+    // A value: a number of up to 12 characters with its unit, each of the two held on one line. Longer
+    // runs of digits are codes and numbers that may wrap.
+    // Digits among letters (a model "KB-P3-7C2E") or stars (a masked number) are no value of their own.
+    const unit = /^(?:[A-Za-z%°℃]+(?:\/[A-Za-z]+)?|[\u4e00-\u9fff]\/[\u4e00-\u9fff])$/
+    const value = /(?<![\w*])(\d(?:[\d.,:/-]*\d)?)(\s?)([A-Za-z%°℃]+(?:\/[A-Za-z]+)?)?(?![\w*])/g
+    for (const el of all) {
+      const texts = [...el.childNodes].filter(
+        (node): node is Text => node.nodeType === 3 && !!node.textContent!.trim(),
+      )
+      const style = getComputedStyle(el)
+      // Text for screen readers only sits in a 1 px box on purpose.
+      if (!texts.length || style.clip !== 'auto' || el.clientWidth === 1) continue
+      const size = parseFloat(style.fontSize)
+      const range = document.createRange()
+      for (const text of texts) {
+        const chars = [...text.textContent!.replace(/\s/g, '')].length
+        range.selectNodeContents(text)
+        const rects = [...range.getClientRects()]
+        const widest = Math.max(0, ...rects.map((r) => r.width))
+        if (chars >= 2 && lines(range) > 1 && widest < 2.5 * size) {
+          faults.push(`text broken into a column: ${name(el)} (${Math.round(widest)}px a line)`)
+          break
+        }
+        const parts: [string, number][] = []
+        for (const m of text.textContent!.matchAll(value)) {
+          if (m[1].length > 12) continue
+          // A span of times ("09:00-17:30") may break at its dash, each time holding together.
+          if (m[1].includes(':'))
+            for (const t of m[1].matchAll(/[^-]+/g)) parts.push([t[0], m.index + t.index])
+          else parts.push([m[1], m.index])
+          if (m[3]) parts.push([m[3], m.index + m[1].length + m[2].length])
+        }
+        // A unit in a box of its own after its number ("152/94<small>mmHg</small>").
+        const alone = text.textContent!.trim()
+        const before = el.previousSibling
+        if (unit.test(alone) && before?.nodeType === 3 && /\d\s*$/.test(before.textContent!))
+          parts.push([alone, text.textContent!.indexOf(alone)])
+        {
+          for (const [part, at] of parts) {
+            range.setStart(text, at)
+            range.setEnd(text, at + part.length)
+            if (lines(range) > 1) faults.push(`value broken over lines: ${name(el)} "${part}"`)
+            const box = range.getBoundingClientRect()
+            const clip = style.textOverflow === 'ellipsis' ? el : clipOf(el)
+            const frame = clip?.getBoundingClientRect()
+            if (frame && (box.right > frame.right + 1 || box.left < frame.left - 1))
+              faults.push(`value cut: ${name(el)} "${part}" by ${name(clip!)}`)
+          }
+        }
+      }
+      if (
+        style.textOverflow === 'ellipsis' &&
+        style.webkitLineClamp === 'none' &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        !el.closest('header, .title-bar, [role="tablist"], [role="tab"]')
+      )
+        faults.push(`name cut with an ellipsis where a second line would fit: ${name(el)}`)
+    }
+    return faults
+  }
+
+  // Runs in the page (inside layoutFaults): a header's controls, whole and free to tap. Each inside the
+  // header and any box that clips it, not covered at its centre (by a banner, say); a strip that scrolls
+  // sideways brings its last control out whole at its end.
+  function cutTitleBars(targets: Element[], name: (el: Element) => string): string[] {
+    const faults: string[] = []
+    for (const el of targets) {
+      const header = el.closest('header, .title-bar')
+      if (!header) continue
+      const box = el.getBoundingClientRect()
+      let strip: Element | null = null
+      for (
+        let up: Element | null = el.parentElement;
+        up && up !== header.parentElement;
+        up = up.parentElement
+      ) {
+        const overflow = getComputedStyle(up).overflowX
+        if (overflow === 'auto' || overflow === 'scroll') {
+          strip = up
+          break
+        }
+        const frame = up.getBoundingClientRect()
+        const clips = up === header || overflow !== 'visible'
+        if (
+          clips &&
+          (box.left < frame.left - 1 ||
+            box.right > frame.right + 1 ||
+            box.top < frame.top - 1 ||
+            box.bottom > frame.bottom + 1)
+        )
+          faults.push(`title-bar control cut: ${name(el)} by ${name(up)}`)
+      }
+      if (strip) continue
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      if (hit && !el.contains(hit) && !hit.contains(el) && !hit.closest('.van-toast, .van-overlay'))
+        faults.push(`title-bar control covered: ${name(el)} under ${name(hit)}`)
+    }
+    for (const strip of document.querySelectorAll('header *, .title-bar *')) {
+      const overflow = getComputedStyle(strip).overflowX
+      if ((overflow !== 'auto' && overflow !== 'scroll') || strip.scrollWidth <= strip.clientWidth + 1)
+        continue
+      const before = strip.scrollLeft
+      strip.scrollLeft = strip.scrollWidth
+      const last = [...targets].filter((el) => strip.contains(el)).pop()
+      const frame = strip.getBoundingClientRect()
+      const box = last?.getBoundingClientRect()
+      if (last && box && (box.right > frame.right + 1 || box.left < frame.left - 1))
+        faults.push(`title-bar control cut at the end of its strip: ${name(last)}`)
+      else if (last && box) {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        if (hit && !last.contains(hit))
+          faults.push(`title-bar control covered: ${name(last)} under ${name(hit)}`)
+      }
+      strip.scrollLeft = before
+    }
+    return faults
+  }
   // Runs in the page: each scrolling body scrolled to its end, where the last of its content must come out
   // from under a bar fixed over it (a submit bar, the tab bar). The scroll is put back afterwards.
   function coveredAtTheEnd(targets: Element[], name: (el: Element) => string): string[] {
@@ -210,7 +346,15 @@ export function layoutFaults(): string[] {
     if (box.bottom > innerHeight + 1 && !inScroller(el, 'overflowY'))
       faults.push(`below the screen: ${name(el)}`)
   }
-  const interactive = all.filter(
+  // A see-through input over a drawn box (a tick box) is tapped all the same: its row or label is its target.
+  const seeThrough = [...document.body.querySelectorAll('input:not([type=hidden])')].filter(
+    (el) =>
+      !all.includes(el) &&
+      !el.closest('[aria-hidden="true"]') &&
+      el.checkVisibility({ visibilityProperty: true }) &&
+      el.getBoundingClientRect().width > 0,
+  )
+  const interactive = [...all, ...seeThrough].filter(
     (el) =>
       el.matches(
         'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=option], [tabindex="0"]',
@@ -247,6 +391,7 @@ export function layoutFaults(): string[] {
     }
   }
   faults.push(...coveredAtTheEnd(targets, name))
+  faults.push(...brokenText(all, name), ...cutTitleBars(targets, name))
   return [...new Set(faults)]
 }
 
@@ -308,7 +453,8 @@ class SweepPhone {
     }
   }
 
-  async show(url: string): Promise<void> {
+  /** Opens `url` with the first elder chosen, or the one given. */
+  async show(url: string, elder = { personIndex: 0, personId: '10001' }): Promise<void> {
     if (!(await this.alive())) await this.start()
     // A toast of the screen before would be judged with this one: let it go first.
     await this.page
@@ -317,12 +463,25 @@ class SweepPhone {
       .waitFor({ state: 'hidden', timeout: 4000 })
       .catch(() => undefined)
     this.heard = []
-    await this.page.evaluate((target) => {
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: { _props: { services: { nav: { reLaunch(url: string): boolean } } } }
-      }
-      if (!root.__vue_app__._props.services.nav.reLaunch(target)) throw new Error('no such route: ' + target)
-    }, url)
+    await this.page.evaluate(
+      ([target, choice]) => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__: {
+            _props: {
+              services: {
+                nav: { reLaunch(url: string): boolean }
+                storage: { set(key: string, value: unknown): void }
+              }
+            }
+          }
+        }
+        const { nav, storage } = root.__vue_app__._props.services
+        storage.set('personIndex', choice.personIndex)
+        storage.set('personId', choice.personId)
+        if (!nav.reLaunch(target)) throw new Error('no such route: ' + target)
+      },
+      [url, elder] as const,
+    )
     // Let the screen load its data and settle, then past the fade-in of anything it shows at once, so
     // colours are judged at rest.
     await this.quiet()
@@ -347,6 +506,25 @@ class SweepPhone {
         },
       )
       .catch(() => undefined)
+  }
+
+  /** The live stream's banner of a critical alarm, as it shows over whatever screen is open; null takes it away. */
+  async banner(alarm: typeof liveAlarm | null): Promise<void> {
+    await this.page.evaluate((shown) => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _props: { services: { live: { state: { banner: unknown } } } } }
+      }
+      root.__vue_app__._props.services.live.state.banner = shown && {
+        alarm: shown,
+        more: 2,
+        offersNotice: true,
+      }
+    }, alarm)
+    if (alarm) await this.page.locator('.alarm-banner').waitFor()
+    else await this.page.locator('.alarm-banner').waitFor({ state: 'detached' })
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    )
   }
 
   async problems(): Promise<string[]> {
@@ -420,13 +598,17 @@ export function sweepShard(shard: number): void {
     if (!mine.length) it.skip('no routes in this shard', () => undefined)
     for (const route of mine) {
       const query = sweepQueries[route] ?? ''
-      const cases = query ? { bare: route, 'with its query': `${route}?${query}` } : { bare: route }
+      const cases: Record<string, string> = query
+        ? { bare: route, 'with its query': `${route}?${query}` }
+        : { bare: route }
+      if (elderScreens.includes(route)) cases['of the elder at home'] = route
       for (const [name, url] of Object.entries(cases)) {
-        // One opening per screen, judged at each text size in turn as the phone's setting changes.
+        // One opening per screen, judged at each text size in turn as the phone's setting changes, then at
+        // the largest with a live alarm's banner on.
         it(`${route} (${name})`, async () => {
-          await swept.show(url)
+          await swept.show(url, name === 'of the elder at home' ? elderAtHome : undefined)
           // The route and its case, never the query (a percent-encoded record runs to hundreds of characters).
-          const label = `${route}${name === 'bare' ? '' : ' (with its query)'}`
+          const label = `${route}${name === 'bare' ? '' : ` (${name})`}`
           const found: Record<string, string[]> = {}
           for (const size of textSizes) {
             await swept.textSize(size)
@@ -436,6 +618,16 @@ export function sweepShard(shard: number): void {
             checked.set(label, [...(checked.get(label) ?? []), problems.length ? '✖' : '✓'])
             if (problems.length) found[`${size}%`] = problems
           }
+          await swept.banner(liveAlarm)
+          const withBanner = await swept.problems()
+          const size = textSizes[textSizes.length - 1]
+          await shot(
+            swept.page,
+            `sweep-${route.replaceAll('/', '_')}-${name.replaceAll(' ', '_')}-${size}-banner`,
+          )
+          checked.set(label, [...(checked.get(label) ?? []), withBanner.length ? '✖' : '✓'])
+          if (withBanner.length) found[`${size}% with a live alarm's banner`] = withBanner
+          await swept.banner(null)
           await swept.textSize(100)
           if (swept.heard.length) found.heard = swept.heard
           expect(found).toEqual({})

@@ -34,6 +34,9 @@ export function levelOf(row: Pick<AlarmRecord, 'level'>): 'critical' | 'warning'
 
 const monthPattern = /^\d{4}-(0[1-9]|1[0-2])$/
 
+/** The alarm centre's colour: dark text on its white header. */
+export const alarmTabColor = '#2B2E34'
+
 export class AlarmPage implements PageHooks {
   personId = ''
   date = currentMonth()
@@ -71,7 +74,7 @@ export class AlarmPage implements PageHooks {
   }
 
   onLoad(): void {
-    this.app.appValues.setColorValue('#2B2E34')
+    this.app.appValues.setColorValue(alarmTabColor)
     // Hooks run on the reactive page, so what the listeners change is drawn.
     this.app.on('liveAlarm', (alarm) => void this.liveAlarm(alarm))
     this.app.on('liveRead', ({ ids }) => this.liveRead(ids))

@@ -22,6 +22,9 @@ export interface HealthCard {
 const recordKinds = ['eye', 'ear']
 const pairKinds = ['fatMass', 'protein', 'hb']
 
+/** The health tab's colour: its header's text is white on the green band. */
+export const healthTabColor = '#ffffff'
+
 export class HealthIconPage implements PageHooks {
   range: ElderOption[] = []
   value = 0
@@ -39,7 +42,7 @@ export class HealthIconPage implements PageHooks {
   constructor(private readonly app: PageContext) {}
 
   onLoad(): void {
-    this.app.appValues.setColorValue('#ffffff')
+    this.app.appValues.setColorValue(healthTabColor)
   }
 
   onShow(): Promise<void> {

@@ -1,0 +1,120 @@
+// The development backend as `npm start` runs it, in a process of its own on a database file that
+// outlives each run, with the device routes open: for the journeys that raise alarms as a device does.
+import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { api } from '../src/core/api'
+
+export const SECRET = 'journey-device-secret'
+export const SMS = '2468'
+export const RADAR = 'KRF15C02A7E4' // 李建国's fall radar
+const dist = process.env.KALVORO_E2E_DIST ?? 'dist'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The development backend as `npm start` runs it, on a database file that outlives each run. */
+export class LiveServer {
+  private proc?: ChildProcess
+  private readonly dir = mkdtempSync(join(tmpdir(), 'kalvoro-live-e2e-'))
+  port = 0
+  constructor(private readonly env: Record<string, string> = {}) {}
+
+  get base() {
+    return `http://127.0.0.1:${this.port}/`
+  }
+
+  private get settings() {
+    return {
+      ...process.env,
+      PORT: String(this.port),
+      KALVORO_DB: join(this.dir, 'kalvoro.db'),
+      KALVORO_DATA_DIR: this.dir,
+      KALVORO_STATIC_DIR: dist,
+      KALVORO_SMS_CODE: SMS,
+      KALVORO_DEVICE_SECRET: SECRET,
+      KALVORO_LOG_FILE: join(this.dir, 'requests.log'),
+      KALVORO_LIMIT_SEND_PER_ADDRESS: '100000',
+      KALVORO_LIMIT_LOGIN_PER_ADDRESS: '100000',
+      ...this.env,
+    }
+  }
+
+  async start() {
+    this.port ||= await freePort()
+    // Node itself with tsx's loader: the process is the server, so a kill reaches it (the tsx CLI would
+    // leave its child running).
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      env: this.settings,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    this.proc = proc
+    await new Promise<void>((resolve, reject) => {
+      let out = ''
+      proc.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        if (out.includes('开发后端已启动')) resolve()
+      })
+      proc.once('exit', (code) => reject(new Error(`backend exited ${code}: ${out}`)))
+    })
+  }
+
+  async stop(signal: NodeJS.Signals = 'SIGTERM') {
+    const proc = this.proc
+    if (!proc || proc.exitCode !== null) return
+    const exited = new Promise((resolve) => proc.once('exit', resolve))
+    proc.kill(signal)
+    await exited
+  }
+
+  async close() {
+    await this.stop('SIGKILL')
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+
+  async call(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+    const res = await fetch(this.base + path.replace(/^\/+/, ''), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(fields),
+    })
+    return (await res.json()) as { isSuc: number; msg: string; data: Record<string, unknown> }
+  }
+
+  async signIn(mobile: string): Promise<string> {
+    await this.call(api.sendcode, { mobile })
+    const answer = await this.call(api.login, { mobile, msgCode: SMS, cid: '' })
+    return String(answer.data.token)
+  }
+
+  /** `npm run device -- alarm <code> <name>`, as a person trying the app types it. */
+  async deviceCli(...args: string[]) {
+    const { stdout } = await promisify(execFile)(
+      join('node_modules', '.bin', 'tsx'),
+      ['scripts/device.ts', ...args],
+      {
+        env: this.settings,
+      },
+    )
+    return stdout
+  }
+
+  raise(alarmName: string, code = RADAR) {
+    return this.call('api/device/alarm', { code, alarmName }, { 'x-device-secret': SECRET })
+  }
+
+  async streams(mobile: string): Promise<number> {
+    return Number(
+      (await this.call('api/device/streams', { mobile }, { 'x-device-secret': SECRET })).data.account,
+    )
+  }
+}
