@@ -30,18 +30,20 @@ function dotted(pointer: string): string {
   return pointer.replace(/^\//, '').split('/').filter(Boolean).join('.')
 }
 
-// The error nearest the fault: the deepest one; a missing or unexpected member is named itself.
-function differenceOf(endpoint: string, side: Difference['side'], errors: ErrorObject[], base = ''): Difference {
+// A missing or unexpected member is named itself; otherwise the error nearest the fault, the deepest one
+// (the other alternatives of a union each add an error of their own).
+function differencesOf(endpoint: string, side: Difference['side'], errors: ErrorObject[]): Difference[] {
+  const named = errors.flatMap((e) => {
+    const params = e.params as { missingProperty?: string; additionalProperty?: string }
+    const member = params.missingProperty ?? params.additionalProperty
+    if (member === undefined) return []
+    const field = [dotted(e.instancePath), member].filter(Boolean).join('.')
+    return [{ endpoint, side, field, message: params.missingProperty ? 'is missing' : 'is not in the contract' }]
+  })
+  const unique = [...new Map(named.map((d) => [d.field + d.message, d])).values()]
+  if (unique.length) return unique
   const deepest = [...errors].sort((a, b) => b.instancePath.length - a.instancePath.length)[0]
-  const params = deepest.params as { missingProperty?: string; additionalProperty?: string }
-  const member = params.missingProperty ?? params.additionalProperty
-  const at = [base, dotted(deepest.instancePath), member].filter(Boolean).join('.')
-  const message = params.missingProperty
-    ? 'is missing'
-    : params.additionalProperty
-      ? 'is not in the contract'
-      : (deepest.message ?? 'does not match')
-  return { endpoint, side, field: at, message }
+  return [{ endpoint, side, field: dotted(deepest.instancePath), message: deepest.message ?? 'does not match' }]
 }
 
 export interface ContractCheck {
@@ -67,8 +69,8 @@ export function createContractCheck(document: Json): ContractCheck {
     const key = String(post.operationId)
     const body = (post.requestBody as { content?: unknown } | undefined)?.content
     const answerRef = schemaRef((post.responses as Record<string, { content?: unknown }>)['200']?.content, 'application/json')
-    const answer = answerRef ? (ajv.getSchema('contract' + answerRef)?.schema as { oneOf?: Json[] }) : undefined
-    const part = (i: number) => (answer?.oneOf?.[i] ? compile(`${answerRef}/oneOf/${i}`) : undefined)
+    const answer = answerRef ? (ajv.getSchema('contract' + answerRef)?.schema as { anyOf?: Json[] }) : undefined
+    const part = (i: number) => (answer?.anyOf?.[i] ? compile(`${answerRef}/anyOf/${i}`) : undefined)
     operations.set(path, {
       key,
       fields: compile(schemaRef(body, 'application/x-www-form-urlencoded') ?? schemaRef(body, 'application/json')),
@@ -83,7 +85,7 @@ export function createContractCheck(document: Json): ContractCheck {
     request(path, fields) {
       const operation = find(path)
       if (!operation?.fields || operation.fields(fields)) return []
-      return [differenceOf(operation.key, 'request', operation.fields.errors ?? [])]
+      return differencesOf(operation.key, 'request', operation.fields.errors ?? [])
     },
     answer(path, body) {
       const operation = find(path)
@@ -92,7 +94,7 @@ export function createContractCheck(document: Json): ContractCheck {
         return [{ endpoint: operation.key, side: 'answer', field: '', message: 'is not an envelope (a JSON object)' }]
       const validate = isSuccess((body as Json).isSuc) ? operation.success : operation.refusal
       if (!validate || validate(body)) return []
-      return [differenceOf(operation.key, 'answer', validate.errors ?? [])]
+      return differencesOf(operation.key, 'answer', validate.errors ?? [])
     },
   }
 }

@@ -55,7 +55,7 @@ function refusalOf(refusals: readonly string[]): Json {
 }
 
 function envelopeOf(definition: Pick<CallDefinition, 'data' | 'refusals'>): Json {
-  return { oneOf: [successOf(definition.data), refusalOf(definition.refusals ?? [])] }
+  return { anyOf: [successOf(definition.data), refusalOf(definition.refusals ?? [])] }
 }
 
 const badBody = {
@@ -137,7 +137,7 @@ function operationOf(key: string, definition: CallDefinition): Json {
 function outsidePaths(): Json {
   return {
     [documentPath(versionCheckPath)]: {
-      post: { ...operationOf('getLastVersion', updateCheck), tags: ['outside'], 'x-catalogue-key': undefined, 'x-catalogue-path': versionCheckPath },
+      post: { ...operationOf('getLastVersion', updateCheck), tags: ['outside'], 'x-catalogue-key': undefined, 'x-catalogue-path': undefined },
     },
     [documentPath(fileUploadPath)]: {
       post: {

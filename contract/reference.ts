@@ -94,7 +94,7 @@ function operation(document: Json, path: string, method: string, op: Json): stri
   const fields = first ? resolve(document, first.schema) : {}
   const ok = ((op.responses as Json)['200'] as Json).content as Record<string, { schema: Json }>
   const envelope = resolve(document, (ok['application/json'] ?? Object.values(ok)[0]).schema)
-  const success = (envelope.oneOf as Json[] | undefined)?.[0]
+  const success = (envelope.anyOf as Json[] | undefined)?.[0]
   const data = (success?.properties as Record<string, Json> | undefined)?.data
   const stream = ok['text/event-stream']?.schema?.['x-events'] as Record<string, Json> | undefined
   const badges = [op['x-optional'] ? '<span class="badge optional">optional</span>' : '', op['x-writes'] ? '<span class="badge">writes</span>' : '']
