@@ -17,6 +17,11 @@ export function describeDifference(d: Difference): string {
   return `${d.endpoint} ${d.side}: ${d.field ? `"${d.field}" ` : ''}${d.message}`
 }
 
+/** The difference told once for every row of a list: "data.*.elderName". */
+export function differenceOnce(d: Difference): string {
+  return describeDifference({ ...d, field: d.field.replace(/(^|\.)\d+(?=\.|$)/g, '$1*') })
+}
+
 interface Operation {
   key: string
   fields?: ValidateFunction
