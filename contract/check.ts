@@ -48,7 +48,9 @@ function differencesOf(endpoint: string, side: Difference['side'], errors: Error
   const unique = [...new Map(named.map((d) => [d.field + d.message, d])).values()]
   if (unique.length) return unique
   const deepest = [...errors].sort((a, b) => b.instancePath.length - a.instancePath.length)[0]
-  return [{ endpoint, side, field: dotted(deepest.instancePath), message: deepest.message ?? 'does not match' }]
+  const got = JSON.stringify(deepest.data) ?? 'nothing'
+  const message = `${deepest.message ?? 'does not match'} (got ${got.length > 40 ? got.slice(0, 40) + '…' : got})`
+  return [{ endpoint, side, field: dotted(deepest.instancePath), message }]
 }
 
 export interface ContractCheck {
@@ -59,7 +61,7 @@ export interface ContractCheck {
 }
 
 export function createContractCheck(document: Json): ContractCheck {
-  const ajv = new Ajv2020({ strict: false, allErrors: true, validateSchema: false })
+  const ajv = new Ajv2020({ strict: false, allErrors: true, validateSchema: false, verbose: true })
   ajv.addSchema(document, 'contract')
   const compile = (ref: unknown): ValidateFunction | undefined => {
     if (typeof ref !== 'string') return undefined

@@ -105,8 +105,8 @@ describe('the validator', () => {
     ['"1" as success', { isSuc: '1', data: [] }, []],
     ['a refusal with its reason', { isSuc: 0, msg: '登录已失效，请重新登录', data: null }, []],
     ['a renamed member', { isSuc: 1, data: [{ ...elder, elderName: undefined, name: '李建国' }] }, ['manage answer: "data.0.elderName" is missing']],
-    ['a wrong type', { isSuc: 1, data: [{ ...elder, isIns: 'false' }] }, ['manage answer: "data.0.isIns" must be boolean']],
-    ['a refusal without a reason', { isSuc: 0, msg: '' }, ['manage answer: "msg" must NOT have fewer than 1 characters']],
+    ['a wrong type', { isSuc: 1, data: [{ ...elder, isIns: 'false' }] }, ['manage answer: "data.0.isIns" must be boolean (got "false")']],
+    ['a refusal without a reason', { isSuc: 0, msg: '' }, ['manage answer: "msg" must NOT have fewer than 1 characters (got "")']],
     ['no envelope', [elder], ['manage answer: is not an envelope (a JSON object)']],
   ])('answers: %s', (_name, body, expected) => {
     expect(told(check.answer(api.manage, body))).toEqual(expected)
@@ -116,7 +116,7 @@ describe('the validator', () => {
     ['the fields the app sends', { personId: '10002', warnTime: '2024-05', startPage: '1', pageSize: '10' }, []],
     ['numbers in a JSON body', { personId: 10002, warnTime: '2024-05', startPage: 1, pageSize: 10 }, []],
     ['a renamed field', { personId: '10002', warnMonth: '2024-05', startPage: '1', pageSize: '10' }, ['alarmManage request: "warnTime" is missing', 'alarmManage request: "warnMonth" is not in the contract']],
-    ['a malformed month', { personId: '10002', warnTime: '2024-5', startPage: '1', pageSize: '10' }, ['alarmManage request: "warnTime" must match pattern "^\\d{4}-(0[1-9]|1[0-2])$"']],
+    ['a malformed month', { personId: '10002', warnTime: '2024-5', startPage: '1', pageSize: '10' }, ['alarmManage request: "warnTime" must match pattern "^\\d{4}-(0[1-9]|1[0-2])$" (got "2024-5")']],
   ])('requests: %s', (_name, fields, expected) => {
     expect(told(check.request(api.alarmManage, fields)).sort()).toEqual([...expected].sort())
   })

@@ -83,7 +83,8 @@ export const NumberOrText = Type.Union([Type.Number(), Type.String()])
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 export const Answer = <P extends TProperties>(properties: P, description?: string) =>
   Type.Object(properties, description ? { description } : {})
-export const ListOf = <T extends TSchema>(item: T) => Type.Array(item)
+export const ListOf = <T extends TSchema>(item: T, description?: string) =>
+  Type.Array(item, description ? { description } : {})
 /** `data` of a call that answers nothing of use (null or absent). */
 export const Nothing = Type.Any({ description: 'nothing of use (null, or a text shown as the toast)' })
 /** `data` that is a text for the user. */
