@@ -1,12 +1,21 @@
 // Signing in and out.
-import { MSG_BAD_MOBILE, MSG_BUSY, MSG_DAILY_CAP, MSG_LOCKED, MSG_NO_CODE, MSG_TOO_OFTEN, MSG_WRONG_CODE } from '../server/auth.ts'
+import {
+  MSG_BAD_MOBILE,
+  MSG_BUSY,
+  MSG_DAILY_CAP,
+  MSG_LOCKED,
+  MSG_NO_CODE,
+  MSG_TOO_OFTEN,
+  MSG_WRONG_CODE,
+} from '../server/auth.ts'
 import { SESSION_EXPIRED } from '../server/envelope.ts'
 import { Answer, call, Flag, fields, Mobile, Note, Text, Type } from './kit.ts'
 
 export const accountCalls = {
   sendcode: call({
     summary: 'Send an SMS login code',
-    description: 'One code per number per 60 s; a code is valid 5 minutes and used once. The app toasts `data`.',
+    description:
+      'One code per number per 60 s; a code is valid 5 minutes and used once. The app toasts `data`.',
     public: true,
     writes: true,
     fields: fields({ mobile: Mobile }),
@@ -15,7 +24,8 @@ export const accountCalls = {
   }),
   login: call({
     summary: 'Log in with the mobile number and the SMS code',
-    description: 'Any valid mainland number logs in; a new number gets an empty account. Five wrong codes lock the number for 10 minutes.',
+    description:
+      'Any valid mainland number logs in; a new number gets an empty account. Five wrong codes lock the number for 10 minutes.',
     public: true,
     writes: true,
     fields: fields({

@@ -33,9 +33,13 @@ export const alarmRecord = Type.Object(
     tab: Type.Union([Type.Literal(0), Type.Literal(1)], { description: '1 read, 0 unread' }),
     status: Type.Integer(),
     level: Type.Optional(
-      Type.Union([1, 2, 3].map((n) => Type.Literal(n)), {
-        description: '1 critical (SOS, 跌倒, 烟雾 …), 2 warning (心率/血压 out of range …), 3 notice; a row without it is drawn plainly',
-      }),
+      Type.Union(
+        [1, 2, 3].map((n) => Type.Literal(n)),
+        {
+          description:
+            '1 critical (SOS, 跌倒, 烟雾 …), 2 warning (心率/血压 out of range …), 3 notice; a row without it is drawn plainly',
+        },
+      ),
     ),
   },
   { title: 'Alarm record' },
@@ -66,13 +70,16 @@ export const alarmCalls = {
     summary: 'Mark alarms read, for the whole family (a refusal repeats its text in `data`)',
     writes: true,
     fields: fields({
-      Tabs: Type.String({ maxLength: 4000, description: 'JSON text of a list of 1–100 alarm ids, each as digits text' }),
+      Tabs: Type.String({
+        maxLength: 4000,
+        description: 'JSON text of a list of 1–100 alarm ids, each as digits text',
+      }),
     }),
     data: Note,
     refusals: [MSG_NO_ALARM, BAD_REQUEST],
   }),
   alarmReadAll: call({
-    summary: "Mark every unread alarm of an elder in a month read (China time)",
+    summary: 'Mark every unread alarm of an elder in a month read (China time)',
     optional: true,
     writes: true,
     fields: fields({ personId: Id(), warnTime: Month }),
@@ -99,19 +106,27 @@ export const alarmCalls = {
     data: Type.Null(),
     refusals: [MSG_STREAM_ONLY, MSG_STREAMS_FULL],
     events: {
-      ready: Type.Object({}, { description: 'sent after the replay; its id is the log\'s position' }),
+      ready: Type.Object({}, { description: "sent after the replay; its id is the log's position" }),
       alarm: Type.Intersect([
         alarmRecord,
         Answer({
           personId: IdText,
           personBaseId: IdText,
           level: Type.Union([1, 2, 3].map((n) => Type.Literal(n))),
-          escalated: Type.Boolean({ description: 'true when sent again because nobody read a critical alarm in time' }),
+          escalated: Type.Boolean({
+            description: 'true when sent again because nobody read a critical alarm in time',
+          }),
           institutionPhone: Type.String({ description: '"" at home' }),
         }),
       ]),
-      read: Answer({ personId: IdText, ids: ListOf(IdText) }, 'alarms just marked read by any linked account'),
-      unread: Answer({ personId: IdText, count: Type.Integer({ minimum: 0 }) }, "the elder's unread alarms after a change"),
+      read: Answer(
+        { personId: IdText, ids: ListOf(IdText) },
+        'alarms just marked read by any linked account',
+      ),
+      unread: Answer(
+        { personId: IdText, count: Type.Integer({ minimum: 0 }) },
+        "the elder's unread alarms after a change",
+      ),
     },
   }),
   flow: call({

@@ -43,7 +43,9 @@ function differencesOf(endpoint: string, side: Difference['side'], errors: Error
     const member = params.missingProperty ?? params.additionalProperty
     if (member === undefined) return []
     const field = [dotted(e.instancePath), member].filter(Boolean).join('.')
-    return [{ endpoint, side, field, message: params.missingProperty ? 'is missing' : 'is not in the contract' }]
+    return [
+      { endpoint, side, field, message: params.missingProperty ? 'is missing' : 'is not in the contract' },
+    ]
   })
   const unique = [...new Map(named.map((d) => [d.field + d.message, d])).values()]
   if (unique.length) return unique
@@ -69,18 +71,25 @@ export function createContractCheck(document: Json): ContractCheck {
   }
   const operations = new Map<string, Operation>()
   const schemaRef = (content: unknown, type: string) =>
-    ((content as Record<string, { schema?: { $ref?: string } }> | undefined)?.[type]?.schema?.$ref)
+    (content as Record<string, { schema?: { $ref?: string } }> | undefined)?.[type]?.schema?.$ref
   for (const [path, item] of Object.entries(document.paths as Record<string, Record<string, Json>>)) {
     const post = item.post
     if (!post) continue
     const key = String(post.operationId)
     const body = (post.requestBody as { content?: unknown } | undefined)?.content
-    const answerRef = schemaRef((post.responses as Record<string, { content?: unknown }>)['200']?.content, 'application/json')
-    const answer = answerRef ? (ajv.getSchema('contract' + answerRef)?.schema as { anyOf?: Json[] }) : undefined
+    const answerRef = schemaRef(
+      (post.responses as Record<string, { content?: unknown }>)['200']?.content,
+      'application/json',
+    )
+    const answer = answerRef
+      ? (ajv.getSchema('contract' + answerRef)?.schema as { anyOf?: Json[] })
+      : undefined
     const part = (i: number) => (answer?.anyOf?.[i] ? compile(`${answerRef}/anyOf/${i}`) : undefined)
     operations.set(path, {
       key,
-      fields: compile(schemaRef(body, 'application/x-www-form-urlencoded') ?? schemaRef(body, 'application/json')),
+      fields: compile(
+        schemaRef(body, 'application/x-www-form-urlencoded') ?? schemaRef(body, 'application/json'),
+      ),
       success: part(0),
       refusal: part(1),
     })
@@ -98,7 +107,14 @@ export function createContractCheck(document: Json): ContractCheck {
       const operation = find(path)
       if (!operation) return []
       if (typeof body !== 'object' || body === null || Array.isArray(body))
-        return [{ endpoint: operation.key, side: 'answer', field: '', message: 'is not an envelope (a JSON object)' }]
+        return [
+          {
+            endpoint: operation.key,
+            side: 'answer',
+            field: '',
+            message: 'is not an envelope (a JSON object)',
+          },
+        ]
       const validate = isSuccess((body as Json).isSuc) ? operation.success : operation.refusal
       if (!validate || validate(body)) return []
       return differencesOf(operation.key, 'answer', validate.errors ?? [])

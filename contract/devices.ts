@@ -9,21 +9,15 @@ import {
   MSG_PICTURE_THERE,
   MSG_TOO_MANY_PICTURES,
 } from '../server/routes/device_details.ts'
-import { MSG_BAD_OPERATION, MSG_BAD_PAYLOAD, MSG_BOUND, MSG_NO_DEVICE, MSG_NO_ROOM } from '../server/routes/devices.ts'
-import { MSG_NO_SETTINGS, MSG_REQUIRED } from '../server/routes/thresholds.ts'
 import {
-  Answer,
-  call,
-  DateTimeText,
-  fields,
-  Id,
-  IdOrEmpty,
-  IdText,
-  ListOf,
-  Note,
-  Text,
-  Type,
-} from './kit.ts'
+  MSG_BAD_OPERATION,
+  MSG_BAD_PAYLOAD,
+  MSG_BOUND,
+  MSG_NO_DEVICE,
+  MSG_NO_ROOM,
+} from '../server/routes/devices.ts'
+import { MSG_NO_SETTINGS, MSG_REQUIRED } from '../server/routes/thresholds.ts'
+import { Answer, call, DateTimeText, fields, Id, IdOrEmpty, IdText, ListOf, Note, Text, Type } from './kit.ts'
 
 const typeCode = Type.Union([Type.Integer(), Type.String()])
 
@@ -33,7 +27,9 @@ export const deviceType = Type.Object(
     name: Type.String(),
     model: Type.String(),
     imgIcon: Type.String({ description: 'icon path under the static picture address' }),
-    operateType: Type.Integer({ description: '0 by code, 1 by Wi-Fi, 2 by Bluetooth, 3 not addable by the app' }),
+    operateType: Type.Integer({
+      description: '0 by code, 1 by Wi-Fi, 2 by Bluetooth, 3 not addable by the app',
+    }),
     guideImg: Type.String({ description: 'guide picture paths joined by ","' }),
     deviceType: typeCode,
     modelType: typeCode,
@@ -68,7 +64,8 @@ export const deviceDetail = Type.Object(
     deviceType: typeCode,
     modelType: typeCode,
     dataType: Type.String({
-      pattern: '^((alarm|position|health|picture|childDevice)(,(alarm|position|health|picture|childDevice))*)?$',
+      pattern:
+        '^((alarm|position|health|picture|childDevice)(,(alarm|position|health|picture|childDevice))*)?$',
       description: 'the detail tabs, joined by ","',
     }),
     configInfo: deviceType,
@@ -79,11 +76,14 @@ export const deviceDetail = Type.Object(
 const elderPayload = { personId: Id(), personBaseId: Id() }
 // The payload of each operation, as JSON text in `data`.
 export const devicePayloads = {
-  229: Type.Object({ ...elderPayload, famRoomId: Type.Optional(IdOrEmpty('a room; "" for all')) }, { title: '229 list devices' }),
+  229: Type.Object(
+    { ...elderPayload, famRoomId: Type.Optional(IdOrEmpty('a room; "" for all')) },
+    { title: '229 list devices' },
+  ),
   230: Type.Object(
     {
       deviceNo: Text(64, "the device's own number: typed, scanned, or the Wi-Fi BSSID"),
-      deviceName: Text(20, 'the name; the type\'s name when empty'),
+      deviceName: Text(20, "the name; the type's name when empty"),
       deviceType: typeCode,
       modelType: typeCode,
       personId: Id(),
@@ -116,11 +116,16 @@ const albumFields = {
   personBaseIdStr: Type.Optional(IdOrEmpty()),
   personIdStr: Type.Optional(IdOrEmpty('the elder')),
   institutionId: Type.Optional(IdOrEmpty()),
-  idCard: Type.Optional(Type.String({ maxLength: 18, description: "the elder's identity number, with `institutionId`" })),
+  idCard: Type.Optional(
+    Type.String({ maxLength: 18, description: "the elder's identity number, with `institutionId`" }),
+  ),
 }
 
 const fileIdList = (max: number) =>
-  Type.String({ pattern: '^[\\w-]{1,64}(,[\\w-]{1,64})*$', description: `file ids joined by ",", at most ${max}` })
+  Type.String({
+    pattern: '^[\\w-]{1,64}(,[\\w-]{1,64})*$',
+    description: `file ids joined by ",", at most ${max}`,
+  })
 
 const thresholdSetting = Type.Object({
   key: Type.String(),
@@ -148,7 +153,7 @@ export const deviceCalls = {
   aboutDeviceInfo2Consumer: call({
     summary: 'The device-operation channel: list, add, rename or move, remove, detail',
     description:
-      '`data` is the JSON text of the operation\'s payload (see `devicePayloads`). Answers: 229 a list of device cards, ' +
+      "`data` is the JSON text of the operation's payload (see `devicePayloads`). Answers: 229 a list of device cards, " +
       '230 `{ idStr }` with `msg`, 231 and 232 nothing (232 with `msg`), 233 the device detail.',
     writes: true,
     fields: fields({
@@ -176,9 +181,11 @@ export const deviceCalls = {
     summary: 'One kind of detail of a device, or the family album',
     description:
       '`dataType` picture: the album `{ total, picList }`; position: the last position or null; health: the latest reading of each kind; ' +
-      'childDevice: the gateway\'s devices; alarm: null (alarms come from `flow`).',
+      "childDevice: the gateway's devices; alarm: null (alarms come from `flow`).",
     fields: fields({
-      dataType: Type.Union(['alarm', 'position', 'health', 'picture', 'childDevice'].map((t) => Type.Literal(t))),
+      dataType: Type.Union(
+        ['alarm', 'position', 'health', 'picture', 'childDevice'].map((t) => Type.Literal(t)),
+      ),
       type: Type.Optional(Type.String()),
       code: Type.Optional(Type.String({ maxLength: 64 })),
       ...albumFields,
@@ -187,11 +194,16 @@ export const deviceCalls = {
       Answer(
         {
           total: Type.Integer({ minimum: 0 }),
-          picList: ListOf(Answer({ id: Type.String(), img: Type.String({ description: 'download path with its "?f="' }) })),
+          picList: ListOf(
+            Answer({ id: Type.String(), img: Type.String({ description: 'download path with its "?f="' }) }),
+          ),
         },
         'picture',
       ),
-      Answer({ lng: Type.Number(), lat: Type.Number(), address: Type.String(), createTime: DateTimeText }, 'position'),
+      Answer(
+        { lng: Type.Number(), lat: Type.Number(), address: Type.String(), createTime: DateTimeText },
+        'position',
+      ),
       ListOf(
         Answer({
           healthType: Type.String(),
@@ -229,14 +241,16 @@ export const deviceCalls = {
   }),
   updateDeviceRange: call({
     summary: "Store a device's alarm thresholds",
-    description: 'Only the values are taken from the phone; titles, kinds and hints stay the backend\'s.',
+    description: "Only the values are taken from the phone; titles, kinds and hints stay the backend's.",
     writes: true,
     fields: fields({
       ...thresholdDevice,
-      requestData: Type.String({ maxLength: 20_000, description: 'JSON text of the list of settings as `deviceRangeDetail` gave them, values changed' }),
+      requestData: Type.String({
+        maxLength: 20_000,
+        description: 'JSON text of the list of settings as `deviceRangeDetail` gave them, values changed',
+      }),
     }),
     data: Note,
     refusals: [MSG_REQUIRED, MSG_NO_SETTINGS, MSG_NO_DEVICE, BAD_REQUEST],
   }),
 }
-

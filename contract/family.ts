@@ -23,6 +23,7 @@ import {
   Id,
   IdCard,
   IdOrEmpty,
+  IdOrUnknown,
   IdText,
   ListOf,
   noFields,
@@ -48,9 +49,12 @@ export const elderEntry = Type.Object(
 
 const regionEntry = Type.Object({ regionName: Type.String(), regionCode: Type.String() })
 
-const linkRequestStatus = Type.Union([0, 1, 2, 3].map((n) => Type.Literal(n)), {
-  description: '0 waiting, 1 agreed, 2 refused, 3 expired',
-})
+const linkRequestStatus = Type.Union(
+  [0, 1, 2, 3].map((n) => Type.Literal(n)),
+  {
+    description: '0 waiting, 1 agreed, 2 refused, 3 expired',
+  },
+)
 
 export const familyCalls = {
   manage: call({
@@ -66,7 +70,8 @@ export const familyCalls = {
   }),
   getElder: call({
     summary: 'Whether an identity number is known, before linking',
-    description: 'Tells only the masked name and where the elder lives. At most 20 lookups per account in 10 minutes (with `tieElder`).',
+    description:
+      'Tells only the masked name and where the elder lives. At most 20 lookups per account in 10 minutes (with `tieElder`).',
     fields: fields({ elderID: IdCard }),
     data: Answer({
       maskedName: Type.String({ description: 'first and last character of the name, "张*兰"' }),
@@ -82,17 +87,25 @@ export const familyCalls = {
     writes: true,
     fields: fields({
       elderID: IdCard,
-      elderName: Text(20, 'the elder\'s name, 1–20 characters'),
+      elderName: Text(20, "the elder's name, 1–20 characters"),
       address: Type.Optional(Text(100, 'the region as text')),
       detailedAddr: Type.Optional(Text(100, 'street and house, 1–100 characters (an unknown number)')),
       regionCode: Type.Optional(Text(12, 'the district (an unknown number)')),
     }),
     data: Note,
-    refusals: [MSG_BAD_ID_CARD, MSG_ALREADY_LINKED, MSG_NAME_MISMATCH, MSG_BAD_NAME, MSG_BAD_REGION, MSG_BAD_DETAIL, MSG_TOO_MANY_SEARCHES],
+    refusals: [
+      MSG_BAD_ID_CARD,
+      MSG_ALREADY_LINKED,
+      MSG_NAME_MISMATCH,
+      MSG_BAD_NAME,
+      MSG_BAD_REGION,
+      MSG_BAD_DETAIL,
+      MSG_TOO_MANY_SEARCHES,
+    ],
   }),
   elderInfo: call({
     summary: "One elder's details",
-    fields: fields({ personId: Id(), personBaseId: Type.Optional(Id()) }),
+    fields: fields({ personId: Id(), personBaseId: Type.Optional(IdOrUnknown()) }),
     data: Answer({
       elderInfo: Answer({
         elderID: Type.String(),
@@ -101,12 +114,14 @@ export const familyCalls = {
         detailedAddr: Type.String(),
       }),
       deviceNum: Type.Integer({ minimum: 0 }),
-      institution: ListOf(Answer({ idStr: IdText, img: Type.String(), name: Type.String(), address: Type.String() })),
+      institution: ListOf(
+        Answer({ idStr: IdText, img: Type.String(), name: Type.String(), address: Type.String() }),
+      ),
     }),
     refusals: [MSG_NO_ELDER],
   }),
   delElder: call({
-    summary: 'Unlink an elder (by the link\'s `idStr` of `manage`)',
+    summary: "Unlink an elder (by the link's `idStr` of `manage`)",
     writes: true,
     fields: fields({ idStr: Id('the link id') }),
     data: Note,
@@ -114,9 +129,10 @@ export const familyCalls = {
   }),
   getInstitutionInfo: call({
     summary: "An elder's stay at an institution, the wallet balance and the care records",
-    description: 'Only for an elder linked to the account with a stay there. Page k is the k-th newest block, oldest first inside it.',
+    description:
+      'Only for an elder linked to the account with a stay there. Page k is the k-th newest block, oldest first inside it.',
     fields: fields({
-      institutionId: Id('the institution'),
+      institutionId: IdOrUnknown('the institution'),
       idCard: IdCard,
       startIndex: PageNumber,
       pageSize: PageSize,
@@ -128,7 +144,10 @@ export const familyCalls = {
       nurseLevel: Type.String(),
       foodType: Type.String(),
       elderID: Type.String(),
-      walletAccount: Type.String({ pattern: '^-?\\d+(\\.\\d{1,2})?$', description: 'the balance in yuan, "1280.50"' }),
+      walletAccount: Type.String({
+        pattern: '^-?\\d+(\\.\\d{1,2})?$',
+        description: 'the balance in yuan, "1280.50"',
+      }),
       familyAlbumNum: Type.Integer({ minimum: 0 }),
       record: ListOf(
         Answer({
@@ -157,10 +176,16 @@ export const familyCalls = {
     data: ListOf(
       Answer({
         idStr: IdText,
-        kind: Type.Union([1, 2, 3].map((n) => Type.Literal(n)), { description: '1 消费, 2 退款, 3 充值' }),
+        kind: Type.Union(
+          [1, 2, 3].map((n) => Type.Literal(n)),
+          { description: '1 消费, 2 退款, 3 充值' },
+        ),
         kindText: Type.String(),
         orderName: Type.String({ description: '"机构充值" for a top-up' }),
-        amount: Type.String({ pattern: '^[+-]\\d+(\\.\\d{1,2})?$', description: 'signed yuan, "-59.7", "+9.9"' }),
+        amount: Type.String({
+          pattern: '^[+-]\\d+(\\.\\d{1,2})?$',
+          description: 'signed yuan, "-59.7", "+9.9"',
+        }),
         time: DateTimeText,
         order: Nullable(orderRow),
       }),

@@ -9,6 +9,7 @@ import {
   fields,
   Id,
   IdOrEmpty,
+  IdOrUnknown,
   ListOf,
   Month,
   Nullable,
@@ -18,7 +19,10 @@ import {
   Type,
 } from './kit.ts'
 
-const healthType = Type.String({ pattern: '^[A-Za-z]{1,40}$', description: 'a health kind: bloodPressure, heartRate, …' })
+const healthType = Type.String({
+  pattern: '^[A-Za-z]{1,40}$',
+  description: 'a health kind: bloodPressure, heartRate, …',
+})
 const readingStatus = Type.Integer({ description: '-1 low, 0 normal, 1 high' })
 
 const mark = Answer({ id: Type.Integer(), item: Type.String(), color: Type.String(), image: Type.String() })
@@ -49,7 +53,10 @@ export const healthCalls = {
     fields: fields({
       personBaseId: Id(),
       type: healthType,
-      searchTime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}', description: "the day: 'YYYY-MM-DD', a time may follow" }),
+      searchTime: Type.String({
+        pattern: '^\\d{4}-\\d{2}-\\d{2}',
+        description: "the day: 'YYYY-MM-DD', a time may follow",
+      }),
     }),
     data: Answer({
       echartData: Answer({
@@ -79,7 +86,12 @@ export const healthCalls = {
   }),
   listHealthHistory: call({
     summary: "One kind's readings, by day, newest first, paged",
-    fields: fields({ personBaseId: Id(), type: healthType, pageIndex: PageNumber, pageSize: PageSize }),
+    fields: fields({
+      personBaseId: IdOrUnknown(),
+      type: healthType,
+      pageIndex: PageNumber,
+      pageSize: PageSize,
+    }),
     data: ListOf(
       Answer({
         date: Day,
@@ -105,7 +117,7 @@ export const healthCalls = {
   }),
   healthDesc: call({
     summary: "A health kind's overview and normal values",
-    description: 'The texts the app\'s help screen shows. No screen calls it yet.',
+    description: "The texts the app's help screen shows. No screen calls it yet.",
     fields: fields({ type: healthType }),
     data: Answer({
       healthType: Type.String(),

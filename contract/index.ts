@@ -29,7 +29,9 @@ export type Area = keyof typeof areas
 export const calls = Object.assign({}, ...Object.values(areas)) as AllCalls
 
 type AreaTables = (typeof areas)[Area]
-type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
+  ? I
+  : never
 /** Every call by its catalogue key, with its own field and answer types. */
 export type AllCalls = UnionToIntersection<AreaTables>
 

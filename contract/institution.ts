@@ -1,6 +1,18 @@
 // Institutions: the account's elders in institutions, the lookup lists, the map's institutions and districts.
 import { BAD_REQUEST } from '../server/envelope.ts'
-import { Answer, call, Coordinate, fields, IdOrEmpty, IdText, ListOf, noFields, NumberOrText, Text, Type } from './kit.ts'
+import {
+  Answer,
+  call,
+  Coordinate,
+  fields,
+  IdOrEmpty,
+  IdText,
+  ListOf,
+  noFields,
+  NumberOrText,
+  Text,
+  Type,
+} from './kit.ts'
 
 const noPosition = '无法获取您的位置，请重新定位'
 

@@ -48,17 +48,23 @@ export const Id = (description = 'record id, digits') =>
 
 /** A record id, or "" for none. */
 export const IdOrEmpty = (description = 'record id, digits; "" for none') =>
-  textOrNumber('^(\\d{1,15})?$', description)
+  textOrNumber('^(\\d{1,15})?$', description, { 'x-id': true })
+
+// Sent "" by a screen opened without its record (a link without its query): refused like a missing one.
+export const IdOrUnknown = (description = 'record id, digits') =>
+  IdOrEmpty(`${description}; "" (a screen opened without its record) is refused like a missing one`)
 
 export const Digits = (description: string) => textOrNumber('^\\d{1,9}$', description)
 
 export const PageNumber = Digits('page number, from 1')
 export const PageSize = Digits('rows per page, 1–50 (more are cut to 50)')
 
-export const Text = (maxLength: number, description: string) =>
-  Type.String({ maxLength, description })
+export const Text = (maxLength: number, description: string) => Type.String({ maxLength, description })
 
-export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', description: "'YYYY-MM', China time" })
+export const Month = Type.String({
+  pattern: '^\\d{4}-(0[1-9]|1[0-2])$',
+  description: "'YYYY-MM', China time",
+})
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: "'YYYY-MM-DD', China time" })
 export const DateTimeText = Type.String({
   pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$',

@@ -66,10 +66,14 @@ const badBody = {
 function describe(key: string, definition: CallDefinition): string {
   const lines = [definition.description ?? '']
   if (definition.optional)
-    lines.push(`Optional: added to the contract after the first catalogue; ${ABSENT_RULE}, and the app then hides what it feeds.`)
+    lines.push(
+      `Optional: added to the contract after the first catalogue; ${ABSENT_RULE}, and the app then hides what it feeds.`,
+    )
   if (!definition.public) lines.push(`Needs the session; without a valid one: "${SESSION_EXPIRED}".`)
-  if (definition.refusals?.length) lines.push('Refusals: ' + definition.refusals.map((t) => `"${t}"`).join(', ') + '.')
-  if (api[key as EndpointKey]?.startsWith('/')) lines.push('The app calls it with a doubled slash after the base URL.')
+  if (definition.refusals?.length)
+    lines.push('Refusals: ' + definition.refusals.map((t) => `"${t}"`).join(', ') + '.')
+  if (api[key as EndpointKey]?.startsWith('/'))
+    lines.push('The app calls it with a doubled slash after the base URL.')
   return lines.filter(Boolean).join('\n\n')
 }
 
@@ -93,7 +97,9 @@ function operationOf(key: string, definition: CallDefinition): Json {
     '400': badBody,
   }
   if (definition.events) {
-    const events = Object.fromEntries(Object.entries(definition.events).map(([name, schema]) => [name, plain(schema)]))
+    const events = Object.fromEntries(
+      Object.entries(definition.events).map(([name, schema]) => [name, plain(schema)]),
+    )
     ;(responses['200'] as { content: Json }).content = {
       'text/event-stream': {
         schema: {
@@ -137,19 +143,28 @@ function operationOf(key: string, definition: CallDefinition): Json {
 function outsidePaths(): Json {
   return {
     [documentPath(versionCheckPath)]: {
-      post: { ...operationOf('getLastVersion', updateCheck), tags: ['outside'], 'x-catalogue-key': undefined, 'x-catalogue-path': undefined },
+      post: {
+        ...operationOf('getLastVersion', updateCheck),
+        tags: ['outside'],
+        'x-catalogue-key': undefined,
+        'x-catalogue-path': undefined,
+      },
     },
     [documentPath(fileUploadPath)]: {
       post: {
         operationId: 'upload',
         tags: ['outside'],
         summary: upload.summary,
-        description: upload.description + '\n\nRefusals: ' + upload.refusals.map((t) => `"${t}"`).join(', ') + '.',
+        description:
+          upload.description + '\n\nRefusals: ' + upload.refusals.map((t) => `"${t}"`).join(', ') + '.',
         security: [{ session: [] }],
         parameters: [{ name: 'language', in: 'query', required: false, schema: { const: 'zh_CN' } }],
         requestBody: { required: true, content: { 'multipart/form-data': { schema: plain(upload.fields) } } },
         responses: {
-          '200': { description: 'The envelope.', content: { [jsonType]: { schema: named('upload.answer', envelopeOf(upload)) } } },
+          '200': {
+            description: 'The envelope.',
+            content: { [jsonType]: { schema: named('upload.answer', envelopeOf(upload)) } },
+          },
           '400': badBody,
         },
       },
@@ -166,8 +181,18 @@ function outsidePaths(): Json {
           { name: 'token', in: 'query', required: true, schema: { type: 'string' } },
         ],
         responses: {
-          '200': { description: 'The file.', content: { 'application/octet-stream': { schema: { type: 'string', contentMediaType: 'application/octet-stream' } } } },
-          '404': { description: 'No such file, or not the account\'s: a refusal envelope.', content: { [jsonType]: { schema: refusalOf([]) } } },
+          '200': {
+            description: 'The file.',
+            content: {
+              'application/octet-stream': {
+                schema: { type: 'string', contentMediaType: 'application/octet-stream' },
+              },
+            },
+          },
+          '404': {
+            description: "No such file, or not the account's: a refusal envelope.",
+            content: { [jsonType]: { schema: refusalOf([]) } },
+          },
         },
       },
     },

@@ -41,9 +41,15 @@ import {
 } from './kit.ts'
 
 const yuanText = Type.String({ pattern: '^\\d+(\\.\\d{1,2})?$', description: 'yuan, "80.00", "32.7"' })
-const orderStatus = Type.Integer({ description: '0 unpaid, 1 paid, 2 cancelled, 3 done, 4 退款中, 5 refunded' })
+const orderStatus = Type.Integer({
+  description: '0 unpaid, 1 paid, 2 cancelled, 3 done, 4 退款中, 5 refunded',
+})
 const orderType = Type.Integer({ description: '1 a service, 2 meals' })
-const dish = Answer({ img: Type.String(), status: Type.Integer({ description: '1 on sale, 0 withdrawn' }), name: Type.String() })
+const dish = Answer({
+  img: Type.String(),
+  status: Type.Integer({ description: '1 on sale, 0 withdrawn' }),
+  name: Type.String(),
+})
 
 export const orderRow = Type.Object(
   {
@@ -75,13 +81,20 @@ const elderAt = { personId: Id('the elder'), institutionId: Id('the institution 
 export const orderCalls = {
   onlineService: call({
     summary: 'The services of an institution on sale',
-    fields: fields({ institutionId: Id(), startPage: Type.Optional(PageNumber), pageSize: Type.Optional(PageSize) }),
+    fields: fields({
+      institutionId: Id(),
+      startPage: Type.Optional(PageNumber),
+      pageSize: Type.Optional(PageSize),
+    }),
     data: ListOf(service),
   }),
   onlineServiceInfo: call({
     summary: 'One service in detail',
     fields: fields({ nurseIdStr: Id('the service') }),
-    data: Type.Intersect([service, Answer({ nursePics: Type.String({ description: 'picture file ids joined by ","' }) })]),
+    data: Type.Intersect([
+      service,
+      Answer({ nursePics: Type.String({ description: 'picture file ids joined by ","' }) }),
+    ]),
     refusals: [MSG_OFF_SALE],
   }),
   orderSave: call({
@@ -94,7 +107,10 @@ export const orderCalls = {
       name: Type.Optional(Text(100, "the service's name")),
       price: yuanText,
       elderName: Type.Optional(Text(20, "the elder's name")),
-      ServiceTime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', description: "'YYYY-MM-DD HH:mm', not before now" }),
+      ServiceTime: Type.String({
+        pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$',
+        description: "'YYYY-MM-DD HH:mm', not before now",
+      }),
       type: Type.Optional(Type.Literal('1')),
     }),
     data: Answer({ orderIdStr: IdText }),
@@ -145,7 +161,9 @@ export const orderCalls = {
           Type.Object({
             ymd: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
             foodType: NumberOrText,
-            leftList: ListOf(Type.Object({ idStr: Id('a dish'), price: Type.Optional(NumberOrText), count: NumberOrText })),
+            leftList: ListOf(
+              Type.Object({ idStr: Id('a dish'), price: Type.Optional(NumberOrText), count: NumberOrText }),
+            ),
           }),
           { maxItems: 100 },
         ),
@@ -158,7 +176,7 @@ export const orderCalls = {
   onlinePay: call({
     summary: 'Pay an unpaid order from the wallet (`refund` 2), or take a payment back (`refund` 1)',
     description:
-      'Paying prices the order again before it debits and never debits twice. A refund is allowed once, less than 15 minutes after `orderTime` by the backend\'s clock.',
+      "Paying prices the order again before it debits and never debits twice. A refund is allowed once, less than 15 minutes after `orderTime` by the backend's clock.",
     writes: true,
     fields: fields({
       orderIdStr: Id('the order'),
@@ -190,7 +208,11 @@ export const orderCalls = {
   }),
   orderList: call({
     summary: "The account's orders, newest first, paged",
-    fields: fields({ startIndex: PageNumber, pageSize: PageSize, status: Type.Optional(IdOrEmpty('an order status; "" for all')) }),
+    fields: fields({
+      startIndex: PageNumber,
+      pageSize: PageSize,
+      status: Type.Optional(IdOrEmpty('an order status; "" for all')),
+    }),
     data: ListOf(orderRow),
     refusals: [BAD_REQUEST],
   }),

@@ -22,7 +22,8 @@ export const updateCheck = call({
 
 export const upload = {
   summary: 'Upload one file (multipart)',
-  description: 'Answered with the envelope as JSON text; `data.fileId` names the stored file. Limited per account per day.',
+  description:
+    'Answered with the envelope as JSON text; `data.fileId` names the stored file. Limited per account per day.',
   fields: Type.Object({
     fileSource: Type.String({ contentMediaType: 'application/octet-stream', description: 'the file' }),
     ty: Type.Literal('2'),

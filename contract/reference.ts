@@ -1,12 +1,12 @@
 // A readable reference page of the OpenAPI document: plain HTML and CSS, no script, nothing fetched.
 type Json = Record<string, unknown>
 
-const escape = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const escape = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+const inline = (s: unknown) => escape(s).replace(/`([^`]+)`/g, '<code>$1</code>')
 
 // Backticks become code; blank lines paragraphs; "- " lines a list.
 function prose(text: unknown): string {
-  const inline = (s: string) => escape(s).replace(/`([^`]+)`/g, '<code>$1</code>')
   return String(text ?? '')
     .split(/\n{2,}/)
     .map((block) => {
@@ -83,7 +83,8 @@ function tree(schema: Json, depth = 0): string {
   return `${title}<ul>${rows
     .map(
       ([name, s, required]) =>
-        `<li><code>${escape(name)}</code>${required ? '' : ' <span class="opt">optional</span>'}: ${tree(s, depth + 1)}` + '</li>',
+        `<li><code>${escape(name)}</code>${required ? '' : ' <span class="opt">optional</span>'}: ${tree(s, depth + 1)}` +
+        '</li>',
     )
     .join('')}</ul>`
 }
@@ -97,13 +98,22 @@ function operation(document: Json, path: string, method: string, op: Json): stri
   const success = (envelope.anyOf as Json[] | undefined)?.[0]
   const data = (success?.properties as Record<string, Json> | undefined)?.data
   const stream = ok['text/event-stream']?.schema?.['x-events'] as Record<string, Json> | undefined
-  const badges = [op['x-optional'] ? '<span class="badge optional">optional</span>' : '', op['x-writes'] ? '<span class="badge">writes</span>' : '']
+  const badges = [
+    op['x-optional'] ? '<span class="badge optional">optional</span>' : '',
+    op['x-writes'] ? '<span class="badge">writes</span>' : '',
+  ]
   const id = escape(op.operationId)
   return `<section id="${id}"><h3><span class="method">${method.toUpperCase()}</span> ${id} ${badges.join('')}</h3>
-<p class="path"><code>${escape(path)}</code></p><p><b>${escape(op.summary)}</b></p>${prose(op.description)}
+<p class="path"><code>${escape(path)}</code></p><p><b>${inline(op.summary)}</b></p>${prose(op.description)}
 <h4>Fields <small>(${escape(Object.keys(content).join(', ') || 'none')})</small></h4>${fieldTable(fields)}
 ${data ? `<h4>data of a success</h4><div class="tree">${tree(data)}</div>` : ''}
-${stream ? `<h4>Events</h4>${Object.entries(stream).map(([name, s]) => `<div class="tree"><code>${escape(name)}</code>: ${tree(s)}</div>`).join('')}` : ''}
+${
+  stream
+    ? `<h4>Events</h4>${Object.entries(stream)
+        .map(([name, s]) => `<div class="tree"><code>${escape(name)}</code>: ${tree(s)}</div>`)
+        .join('')}`
+    : ''
+}
 </section>`
 }
 
@@ -119,7 +129,10 @@ export function renderReference(document: Json): string {
     }
   }
   const navHtml = [...nav]
-    .map(([tag, ids]) => `<li><a href="#tag-${escape(tag)}">${escape(tag)}</a><ul>${ids.map((id) => `<li><a href="#${escape(id)}">${escape(id)}</a></li>`).join('')}</ul></li>`)
+    .map(
+      ([tag, ids]) =>
+        `<li><a href="#tag-${escape(tag)}">${escape(tag)}</a><ul>${ids.map((id) => `<li><a href="#${escape(id)}">${escape(id)}</a></li>`).join('')}</ul></li>`,
+    )
     .join('')
   const body = [...byTag]
     .map(([tag, ops]) => `<h2 id="tag-${escape(tag)}">${escape(tag)}</h2>${ops.join('')}`)

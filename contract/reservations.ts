@@ -79,7 +79,13 @@ const records = {
     'Moving-in request',
   ),
   canguan: record(
-    { name: Type.String(), phone: Type.String(), visitNum: Type.Integer(), visitTime: Type.String(), insName: Type.String() },
+    {
+      name: Type.String(),
+      phone: Type.String(),
+      visitNum: Type.Integer(),
+      visitTime: Type.String(),
+      insName: Type.String(),
+    },
     'Institution visit',
   ),
   video: record(
@@ -137,14 +143,26 @@ function kind(
   pageField: 'startIndex' | 'pageIndex',
   cancelStatus: 'required' | 'optional',
 ): [CallDefinition, CallDefinition, CallDefinition] {
-  const cancelled = Type.Union([Type.Literal('-1'), Type.Literal(-1)], { description: 'cancelled, the only status a relative sets' })
+  const cancelled = Type.Union([Type.Literal('-1'), Type.Literal(-1)], {
+    description: 'cancelled, the only status a relative sets',
+  })
   const statusField = cancelStatus === 'required' ? cancelled : Type.Optional(cancelled)
   return [
-    call({ summary: `Submit ${what}`, writes: true, body: add.body, fields: add.fields, data: Note, refusals: add.refusals }),
+    call({
+      summary: `Submit ${what}`,
+      writes: true,
+      body: add.body,
+      fields: add.fields,
+      data: Note,
+      refusals: add.refusals,
+    }),
     call({
       summary: `The account's ${what} requests, newest first, paged`,
       fields: pagedBy(pageField),
-      data: pageField === 'startIndex' ? ListOf(item) : Answer({ items: ListOf(item), total: Type.Integer({ minimum: 0 }) }),
+      data:
+        pageField === 'startIndex'
+          ? ListOf(item)
+          : Answer({ items: ListOf(item), total: Type.Integer({ minimum: 0 }) }),
     }),
     call({
       summary: `Cancel one of the account's open ${what} requests`,
@@ -179,7 +197,13 @@ const [canguanAdd, canguanList, canguanCancel] = kind(
   'institution visit',
   {
     body: 'json',
-    fields: fields({ name, phone, visitNum: Digits('1–50 visitors'), insId: Id('the institution'), visitTime: time }),
+    fields: fields({
+      name,
+      phone,
+      visitNum: Digits('1–50 visitors'),
+      insId: Id('the institution'),
+      visitTime: time,
+    }),
     refusals: [...formRefusals, MSG_VISIT_NUM, MSG_NO_INSTITUTION],
   },
   records.canguan,
@@ -267,7 +291,7 @@ export const reservationCalls = {
   checkInList,
   checkInCancel,
   checkInInfo: call({
-    summary: 'One of the account\'s moving-in requests',
+    summary: "One of the account's moving-in requests",
     description: 'No screen calls it yet.',
     fields: fields({ idStr: Id('the request') }),
     data: records.checkIn,

@@ -7,7 +7,7 @@ import {
   MSG_ROOM_NAME_LONG,
   MSG_SORT_BAD,
 } from '../server/routes/rooms.ts'
-import { call, Digits, fields, Id, IdOrEmpty, IdText, ListOf, Note, Text, Type } from './kit.ts'
+import { call, Digits, fields, Id, IdOrEmpty, IdOrUnknown, IdText, ListOf, Note, Text, Type } from './kit.ts'
 
 export const roomEntry = Type.Object(
   {
@@ -22,7 +22,7 @@ export const roomEntry = Type.Object(
 export const roomCalls = {
   getAllRoom: call({
     summary: "An elder's rooms, in the user's order",
-    fields: fields({ personId: Id() }),
+    fields: fields({ personId: IdOrUnknown('the elder') }),
     data: ListOf(roomEntry),
     refusals: [MSG_NO_ELDER],
   }),
@@ -47,10 +47,13 @@ export const roomCalls = {
   }),
   sort: call({
     summary: "Store the order of all of one elder's rooms",
-    description: 'Anything short of the full set of the elder\'s rooms is refused whole.',
+    description: "Anything short of the full set of the elder's rooms is refused whole.",
     writes: true,
     fields: fields({
-      idStrs: Type.String({ description: 'JSON text of the list of every room id of the elder, in the new order', maxLength: 4000 }),
+      idStrs: Type.String({
+        description: 'JSON text of the list of every room id of the elder, in the new order',
+        maxLength: 4000,
+      }),
     }),
     data: Note,
     refusals: [MSG_SORT_BAD],

@@ -68,7 +68,9 @@ export default async function setup(project: TestProject) {
     if (!differences.size) return
     // An error of the teardown alone leaves the run's exit code at 0.
     process.exitCode = 1
-    throw new Error(`Requests or answers the contract document does not allow:\n  ${[...differences].join('\n  ')}`)
+    throw new Error(
+      `Requests or answers the contract document does not allow:\n  ${[...differences].join('\n  ')}`,
+    )
   }
 }
 

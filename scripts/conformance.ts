@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { createContractCheck, describeDifference, type ContractCheck } from '../contract/check.ts'
+import { type ContractCheck, createContractCheck } from '../contract/check.ts'
 import { api, type EndpointKey } from '../src/core/api.ts'
 
 export const SESSION_TEXT = '登录已失效，请重新登录'
@@ -60,12 +60,16 @@ const isSuccess = (body: unknown) => {
 }
 const msgOf = (body: unknown) => String((body as Json | null)?.msg ?? '')
 const dataOf = <T = unknown>(body: unknown) => (body as Json | null)?.data as T
-const listOf = (body: unknown): Json[] => (isSuccess(body) && Array.isArray(dataOf(body)) ? dataOf<Json[]>(body) : [])
-const isAbsent = (reply: Reply) => reply.status === 404 || (!isSuccess(reply.body) && msgOf(reply.body) === NOT_OPEN)
+const listOf = (body: unknown): Json[] =>
+  isSuccess(body) && Array.isArray(dataOf(body)) ? dataOf<Json[]>(body) : []
+const isAbsent = (reply: Reply) =>
+  reply.status === 404 || (!isSuccess(reply.body) && msgOf(reply.body) === NOT_OPEN)
 const isEmpty = (data: unknown) =>
   data === null || data === undefined || (Array.isArray(data) && data.length === 0)
 
-export async function runConformance(options: KitOptions): Promise<{ results: EndpointResult[]; ok: boolean }> {
+export async function runConformance(
+  options: KitOptions,
+): Promise<{ results: EndpointResult[]; ok: boolean }> {
   const log = options.log ?? ((line: string) => console.log(line))
   const base = options.base.endsWith('/') ? options.base : options.base + '/'
   const document = JSON.parse(readFileSync(documentUrl, 'utf8')) as Json
@@ -78,7 +82,12 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
   const isOptional = (key: string) => operations.get(key)?.['x-optional'] === true
   const isPublic = (key: string) => (operations.get(key)?.security as unknown[] | undefined)?.length === 0
 
-  async function post(key: EndpointKey, fields: Fields, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+  async function post(
+    key: EndpointKey,
+    fields: Fields,
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const form = new URLSearchParams()
     for (const [name, value] of Object.entries(fields))
       form.set(name, typeof value === 'string' ? value : JSON.stringify(value))
@@ -106,23 +115,38 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     results.push({ key, outcome, notes })
     log(`${outcome.padEnd(11)} ${key}${notes.length ? ': ' + notes.join('; ') : ''}`)
   }
+  // Each difference once, for every row of a list alike ("data.*.elderName").
   const answerDifferences = (key: EndpointKey, reply: Reply) =>
     reply.body === undefined
       ? [`answer is not JSON (HTTP ${reply.status})`]
-      : check.answer(api[key], reply.body).map(describeDifference)
+      : [
+          ...new Set(
+            check.answer(api[key], reply.body).map((d) => {
+              const field = d.field.replace(/(^|\.)\d+(?=\.|$)/g, '$1*')
+              return field ? `"${field}" ${d.message}` : d.message
+            }),
+          ),
+        ]
 
   // Signing in: the two public calls are checked by use.
   const { month, day, tomorrow } = chinaNow()
   if (options.send !== false) {
     const sent = await post('sendcode', { mobile: options.mobile })
     const notes = answerDifferences('sendcode', sent)
-    report('sendcode', notes.length ? 'differs' : 'conforms', notes.length ? notes : isSuccess(sent.body) ? [] : [`refused: ${msgOf(sent.body)}`])
+    report(
+      'sendcode',
+      notes.length ? 'differs' : 'conforms',
+      notes.length ? notes : isSuccess(sent.body) ? [] : [`refused: ${msgOf(sent.body)}`],
+    )
   } else report('sendcode', 'not checked', ['--no-send'])
   const login = await post('login', { mobile: options.mobile, msgCode: options.code, cid: '' })
   const loginNotes = answerDifferences('login', login)
   const token = isSuccess(login.body) ? String(dataOf<Json>(login.body)?.token ?? '') : ''
   if (!token) {
-    report('login', 'differs', [...loginNotes, `cannot sign in: ${msgOf(login.body) || `HTTP ${login.status}`}`])
+    report('login', 'differs', [
+      ...loginNotes,
+      `cannot sign in: ${msgOf(login.body) || `HTTP ${login.status}`}`,
+    ])
     return { results, ok: false }
   }
   report('login', loginNotes.length ? 'differs' : 'conforms', loginNotes)
@@ -130,12 +154,24 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
   // What the account has, found by reading: the records the checks are made on.
   const read = (key: EndpointKey, fields: Fields = {}) => post(key, fields, token)
   const elders = listOf((await read('manage')).body)
-  const home = elders.find((e) => e.isIns === false && e.elderName !== '我的家庭') ?? elders.find((e) => e.isIns === false) ?? elders[0]
+  const home =
+    elders.find((e) => e.isIns === false && e.elderName !== '我的家庭') ??
+    elders.find((e) => e.isIns === false) ??
+    elders[0]
   const insElders = listOf((await read('elderList')).body)
   const ins = insElders[0]
   const op = (code: number, payload: Json) => ({ OperationCode: String(code), data: JSON.stringify(payload) })
   const devicesOf = async (e: Json | undefined) =>
-    e ? listOf((await read('aboutDeviceInfo2Consumer', op(229, { personId: e.personId, famRoomId: '', personBaseId: e.personBaseId }))).body) : []
+    e
+      ? listOf(
+          (
+            await read(
+              'aboutDeviceInfo2Consumer',
+              op(229, { personId: e.personId, famRoomId: '', personBaseId: e.personBaseId }),
+            )
+          ).body,
+        )
+      : []
   let deviceElder = home
   let devices = await devicesOf(home)
   for (const e of elders) {
@@ -144,16 +180,38 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     deviceElder = e
   }
   const device = devices[0]
-  const detailReply = device && deviceElder ? await read('aboutDeviceInfo2Consumer', op(233, { idStr: device.idStr, personBaseId: deviceElder.personBaseId })) : undefined
+  const detailReply =
+    device && deviceElder
+      ? await read(
+          'aboutDeviceInfo2Consumer',
+          op(233, { idStr: device.idStr, personBaseId: deviceElder.personBaseId }),
+        )
+      : undefined
   const detail = detailReply && isSuccess(detailReply.body) ? dataOf<Json>(detailReply.body) : undefined
   const kinds = home ? listOf((await read('listHealthData', { personBaseId: home.personBaseId })).body) : []
   const kind = String(kinds[0]?.healthType ?? 'heartRate')
-  const services = ins ? listOf((await read('onlineService', { institutionId: ins.institutionId, startPage: '1', pageSize: '10' })).body) : []
+  const services = ins
+    ? listOf(
+        (await read('onlineService', { institutionId: ins.institutionId, startPage: '1', pageSize: '10' }))
+          .body,
+      )
+    : []
   const menus = ins ? listOf((await read('getfood', { institutionId: ins.institutionId })).body) : []
   const orders = listOf((await read('orderList', { startIndex: '1', pageSize: '10' })).body)
   const checkIns = listOf((await read('checkInList', { startIndex: '1', pageSize: '10' })).body)
   const position = { latitude: '31.500446', longitude: '120.367315' }
-  const institutions = listOf((await read('chooseInstitutionList', { ...position, name: '', institutionNature: '', institutionLevel: '', institutionPayRange: '', regionCode: '' })).body)
+  const institutions = listOf(
+    (
+      await read('chooseInstitutionList', {
+        ...position,
+        name: '',
+        institutionNature: '',
+        institutionLevel: '',
+        institutionPayRange: '',
+        regionCode: '',
+      })
+    ).body,
+  )
   const paged = (field: string) => ({ [field]: '1', pageSize: '10' })
   const elderOf = (e: Json | undefined) => (e ? { personId: e.personId } : undefined)
 
@@ -164,7 +222,12 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     region: { regionCode: '' },
     getElder: ins?.idCard ? { elderID: ins.idCard } : undefined,
     elderInfo: home && { personId: home.personId, personBaseId: home.personBaseId },
-    getInstitutionInfo: ins && { institutionId: ins.institutionId, idCard: ins.idCard, startIndex: '1', pageSize: '10' },
+    getInstitutionInfo: ins && {
+      institutionId: ins.institutionId,
+      idCard: ins.idCard,
+      startIndex: '1',
+      pageSize: '10',
+    },
     walletBill: ins && { personId: ins.personId, pageIndex: '1', pageSize: '10' },
     linkRequests: {},
     checkInList: paged('startIndex'),
@@ -186,21 +249,50 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     publicSelect: {},
     getfood: ins && { institutionId: ins.institutionId },
     getByMenu: ins && menus[0] && { idStr: menus[0].idStr, institutionId: ins.institutionId },
-    aboutDeviceInfo2Consumer: deviceElder && op(229, { personId: deviceElder.personId, famRoomId: '', personBaseId: deviceElder.personBaseId }),
+    aboutDeviceInfo2Consumer:
+      deviceElder &&
+      op(229, { personId: deviceElder.personId, famRoomId: '', personBaseId: deviceElder.personBaseId }),
     aboutDeviceTypeInfo: { appLevel: '1', isShowFamApp: '1' },
     listHealthData: home && { personBaseId: home.personBaseId },
     listHealthDetail: home && { personBaseId: home.personBaseId, type: kind, searchTime: day },
-    listHealthHistory: home && { personBaseId: home.personBaseId, type: kind, pageIndex: '1', pageSize: '10' },
+    listHealthHistory: home && {
+      personBaseId: home.personBaseId,
+      type: kind,
+      pageIndex: '1',
+      pageSize: '10',
+    },
     getDateByData: home && { personBaseId: home.personBaseId, type: kind, time: month },
     healthDesc: { type: kind },
-    chooseInstitutionList: { ...position, name: '', institutionNature: '', institutionLevel: '', institutionPayRange: '', regionCode: '' },
+    chooseInstitutionList: {
+      ...position,
+      name: '',
+      institutionNature: '',
+      institutionLevel: '',
+      institutionPayRange: '',
+      regionCode: '',
+    },
     getCityRegionCode: { ...position, regionName: '' },
     getAppUserInfoDetail: {},
-    deviceRangeDetail: detail && { deviceId: detail.idStr, sn: detail.code, deviceType: String(detail.deviceType), modelType: String(detail.modelType) },
-    deviceDetails: home && { dataType: 'picture', personIdStr: home.personId, personBaseIdStr: home.personBaseId },
+    deviceRangeDetail: detail && {
+      deviceId: detail.idStr,
+      sn: detail.code,
+      deviceType: String(detail.deviceType),
+      modelType: String(detail.modelType),
+    },
+    deviceDetails: home && {
+      dataType: 'picture',
+      personIdStr: home.personId,
+      personBaseIdStr: home.personBaseId,
+    },
     alarmManage: home && { personId: home.personId, warnTime: month, startPage: '1', pageSize: '10' },
     alarmUnread: {},
-    flow: detail && deviceElder && { sn: detail.code, personBaseId: deviceElder.personBaseId, startPage: '1', pageSize: '10' },
+    flow: detail &&
+      deviceElder && {
+        sn: detail.code,
+        personBaseId: deviceElder.personBaseId,
+        startPage: '1',
+        pageSize: '10',
+      },
   }
 
   // A missing session is refused with exactly the session text, whatever the call.
@@ -209,12 +301,17 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     if (isAbsent(reply)) return 'absent'
     const notes = answerDifferences(key, reply)
     if (isSuccess(reply.body)) notes.push('answers without a session')
-    else if (msgOf(reply.body) !== SESSION_TEXT) notes.push(`without a session answers "${msgOf(reply.body)}", not "${SESSION_TEXT}"`)
+    else if (msgOf(reply.body) !== SESSION_TEXT)
+      notes.push(`without a session answers "${msgOf(reply.body)}", not "${SESSION_TEXT}"`)
     return notes
   }
 
   // Fields with a pattern get a value it refuses; the ids among them a foreign one.
-  function altered(key: EndpointKey, fields: Fields, value: (name: string, schema: Json) => string | undefined): Fields | undefined {
+  function altered(
+    key: EndpointKey,
+    fields: Fields,
+    value: (name: string, schema: Json) => string | undefined,
+  ): Fields | undefined {
     const properties = fieldsSchema(key).properties ?? {}
     let changed = false
     const result = { ...fields }
@@ -233,12 +330,24 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
 
   async function checkRead(key: EndpointKey): Promise<void> {
     const session = await sessionNotes(key)
-    if (session === 'absent') return report(key, isOptional(key) ? 'absent' : 'differs', isOptional(key) ? ['optional'] : ['absent (HTTP 404 or "该功能暂未开放"), but not optional'])
+    if (session === 'absent')
+      return report(
+        key,
+        isOptional(key) ? 'absent' : 'differs',
+        isOptional(key) ? ['optional'] : ['absent (HTTP 404 or "该功能暂未开放"), but not optional'],
+      )
     const notes = [...session]
     const fields = reads[key]
-    if (fields === undefined) return report(key, notes.length ? 'differs' : 'not checked', [...notes, 'the account has no record to try it on'])
+    if (fields === undefined)
+      return report(key, notes.length ? 'differs' : 'not checked', [
+        ...notes,
+        'the account has no record to try it on',
+      ])
     const good = await read(key, fields)
-    if (isAbsent(good)) return report(key, isOptional(key) ? 'absent' : 'differs', ['absent with a session, present without one'])
+    if (isAbsent(good))
+      return report(key, isOptional(key) ? 'absent' : 'differs', [
+        'absent with a session, present without one',
+      ])
     notes.push(...answerDifferences(key, good))
     if (!isSuccess(good.body)) notes.push(`refused its own record: "${msgOf(good.body)}"`)
     const tries: [string, Fields | undefined, boolean][] = [
@@ -278,8 +387,9 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
       if (!String(res.headers.get('content-type')).startsWith('text/event-stream'))
         notes.push(`answers ${res.headers.get('content-type')}, not text/event-stream`)
       else {
-        const events = ((operations.get(key)?.responses as Json)['200'] as { content: Record<string, { schema: Json }> })
-          .content['text/event-stream'].schema['x-events'] as Record<string, Json>
+        const events = (
+          (operations.get(key)?.responses as Json)['200'] as { content: Record<string, { schema: Json }> }
+        ).content['text/event-stream'].schema['x-events'] as Record<string, Json>
         const reader = res.body!.getReader()
         let text = ''
         while (!/\n\n/.test(text.replace(/\r/g, ''))) {
@@ -287,10 +397,15 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
           if (done) break
           text += new TextDecoder().decode(value)
         }
-        const first = text.replace(/\r/g, '').split('\n\n').find((block) => /^event:/m.test(block)) ?? ''
+        const first =
+          text
+            .replace(/\r/g, '')
+            .split('\n\n')
+            .find((block) => /^event:/m.test(block)) ?? ''
         const name = /^event: ?(.*)$/m.exec(first)?.[1]
         const data = /^data: ?(.*)$/m.exec(first)?.[1]
-        if (!name || !(name in events)) notes.push(`first event is "${name ?? 'none'}", not one the document names`)
+        if (!name || !(name in events))
+          notes.push(`first event is "${name ?? 'none'}", not one the document names`)
         else if (!/^id: ?\S+/m.test(first)) notes.push(`event "${name}" has no id`)
         else {
           const { Ajv2020 } = await import('ajv/dist/2020.js')
@@ -331,13 +446,27 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
         roomNotes.saveOrUpdate.push('the account has no elder')
         return
       }
-      await write('saveOrUpdate', { personId: home.personId, roomName, sortField: '0' }, roomNotes.saveOrUpdate)
-      const made = listOf((await read('getAllRoom', { personId: home.personId })).body).find((r) => r.roomName === roomName)
+      await write(
+        'saveOrUpdate',
+        { personId: home.personId, roomName, sortField: '0' },
+        roomNotes.saveOrUpdate,
+      )
+      const made = listOf((await read('getAllRoom', { personId: home.personId })).body).find(
+        (r) => r.roomName === roomName,
+      )
       if (!made) return void roomNotes.saveOrUpdate.push('the new room is not listed')
       const renamed = roomName.slice(0, 4) + '改'
-      await write('saveOrUpdate', { personId: home.personId, roomName: renamed, idStr: made.idStr }, roomNotes.saveOrUpdate)
+      await write(
+        'saveOrUpdate',
+        { personId: home.personId, roomName: renamed, idStr: made.idStr },
+        roomNotes.saveOrUpdate,
+      )
       await write('delRoom', { personId: home.personId, idStr: made.idStr }, roomNotes.delRoom)
-      if (listOf((await read('getAllRoom', { personId: home.personId })).body).some((r) => r.idStr === made.idStr))
+      if (
+        listOf((await read('getAllRoom', { personId: home.personId })).body).some(
+          (r) => r.idStr === made.idStr,
+        )
+      )
         roomNotes.delRoom.push('the room is still listed after delRoom')
     })())
   writeChecks.saveOrUpdate = async () => (await roomRound(), roomNotes.saveOrUpdate)
@@ -350,9 +479,17 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
       const place = institutions[0]
       if (!place) return void visitNotes.canguanAdd.push('no institution to visit')
       const visitTime = `${tomorrow} 10:00`
-      await write('canguanAdd', { name: '接口检测', phone: options.mobile, visitNum: '1', insId: place.id, visitTime }, visitNotes.canguanAdd)
-      const list = dataOf<{ items?: Json[] }>((await read('canguanList', { pageIndex: '1', pageSize: '10' })).body)?.items ?? []
-      const made = list.find((r) => r.name === '接口检测' && r.visitTime === visitTime && Number(r.status) === 0)
+      await write(
+        'canguanAdd',
+        { name: '接口检测', phone: options.mobile, visitNum: '1', insId: place.id, visitTime },
+        visitNotes.canguanAdd,
+      )
+      const list =
+        dataOf<{ items?: Json[] }>((await read('canguanList', { pageIndex: '1', pageSize: '10' })).body)
+          ?.items ?? []
+      const made = list.find(
+        (r) => r.name === '接口检测' && r.visitTime === visitTime && Number(r.status) === 0,
+      )
       if (!made) return void visitNotes.canguanAdd.push('the new request is not listed')
       await write('canguanCancel', { idStr: made.idStr, status: '-1' }, visitNotes.canguanCancel)
     })())
@@ -367,7 +504,14 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
       if (!ins || !service) return void orderNotes.orderSave.push('no service to order')
       const saved = await write(
         'orderSave',
-        { personId: ins.personId, institutionId: ins.institutionId, nurseIdStr: service.nurseIdStr, price: service.price, ServiceTime: `${tomorrow} 10:00`, type: '1' },
+        {
+          personId: ins.personId,
+          institutionId: ins.institutionId,
+          nurseIdStr: service.nurseIdStr,
+          price: service.price,
+          ServiceTime: `${tomorrow} 10:00`,
+          type: '1',
+        },
         orderNotes.orderSave,
       )
       const orderIdStr = dataOf<Json>(saved.body)?.orderIdStr
@@ -386,17 +530,28 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     return notes
   }
 
+  const toStaff = "sends a request about an elder to the institution's staff"
   const reasons: Partial<Record<EndpointKey, string>> = {
+    checkInAdd: toStaff,
+    videoAdd: toStaff,
+    outAdd: toStaff,
+    visitAdd: toStaff,
+    leaveAdd: toStaff,
+    checkInCancel: 'cancels requests of other kinds only after making one',
+    videoCancel: 'cancels requests of other kinds only after making one',
+    outCancel: 'cancels requests of other kinds only after making one',
+    visitCancel: 'cancels requests of other kinds only after making one',
+    leaveCancel: 'cancels requests of other kinds only after making one',
     onlinePay: 'moves money',
-    saveOrder: 'orders meals in the institution\'s kitchen plan',
+    saveOrder: "orders meals in the institution's kitchen plan",
     sort: 'reorders rooms the kit did not create',
     tieElder: 'links a real elder',
     delElder: 'unlinks an elder',
-    answerLink: 'answers a relative\'s request',
+    answerLink: "answers a relative's request",
     alarmRead: 'marks alarms read for the whole family',
     alarmReadAll: 'marks alarms read for the whole family',
     alarmDel: 'deletes an alarm',
-    updateDeviceRange: 'changes a device\'s thresholds',
+    updateDeviceRange: "changes a device's thresholds",
     saveFamPicture: 'needs an upload',
     famPictureDelete: 'needs an upload',
   }
@@ -408,17 +563,28 @@ export async function runConformance(options: KitOptions): Promise<{ results: En
     else {
       const session = isPublic(key) ? [] : await sessionNotes(key)
       if (session === 'absent') {
-        report(key, isOptional(key) ? 'absent' : 'differs', isOptional(key) ? ['optional'] : ['absent, but not optional'])
+        report(
+          key,
+          isOptional(key) ? 'absent' : 'differs',
+          isOptional(key) ? ['optional'] : ['absent, but not optional'],
+        )
         continue
       }
       const run = options.writes ? writeChecks[key] : undefined
       if (!run) {
-        const why = options.writes ? (reasons[key] ?? 'changes records the kit did not create') : 'a write (--writes checks it)'
-        report(key, session.length ? 'differs' : 'not checked', session.length ? session : [`session refusal only; ${why}`])
+        const why = options.writes
+          ? (reasons[key] ?? 'changes records the kit did not create')
+          : 'a write (--writes checks it)'
+        report(
+          key,
+          session.length ? 'differs' : 'not checked',
+          session.length ? session : [`session refusal only; ${why}`],
+        )
         continue
       }
       const notes = await run()
-      if (typeof notes === 'string') report(key, session.length ? 'differs' : 'not checked', [...session, notes])
+      if (typeof notes === 'string')
+        report(key, session.length ? 'differs' : 'not checked', [...session, notes])
       else report(key, session.length || notes.length ? 'differs' : 'conforms', [...session, ...notes])
     }
   }
@@ -451,7 +617,9 @@ async function main() {
     },
   })
   if (!values.base || !values.mobile || !values.code) {
-    console.error('usage: npm run conformance -- --base <url> --mobile <number> --code <sms code> [--writes] [--no-send]')
+    console.error(
+      'usage: npm run conformance -- --base <url> --mobile <number> --code <sms code> [--writes] [--no-send]',
+    )
     process.exit(2)
   }
   const { ok } = await runConformance({

@@ -26,7 +26,9 @@ export function registerContract(app: FastifyInstance, check?: ContractCheckOpti
   app.get('/contract/openapi.json', (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(document)),
   )
-  app.get('/contract/', (_request, reply) => reply.type('text/html; charset=utf-8').send((page ??= renderReference(document))))
+  app.get('/contract/', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send((page ??= renderReference(document))),
+  )
   if (!check) return
   const validator = createContractCheck(document)
   app.addHook('preHandler', async (request) => {
@@ -36,7 +38,8 @@ export function registerContract(app: FastifyInstance, check?: ContractCheckOpti
   })
   app.addHook('onSend', async (request, reply, payload) => {
     const path = pathOnly(request.url)
-    if (request.method !== 'POST' || typeof payload !== 'string' || !validator.operationOf(path)) return payload
+    if (request.method !== 'POST' || typeof payload !== 'string' || !validator.operationOf(path))
+      return payload
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload
     let body: unknown
     try {

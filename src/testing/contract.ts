@@ -16,6 +16,12 @@ for (const [path, item] of Object.entries(document.paths as Record<string, Recor
 
 /** The field names sent to `path` (under the base URL) that the contract does not have for it. */
 export function unknownFields(path: string, fields: Record<string, unknown>): string[] {
-  const names = namesByPath.get('/' + path.split('?')[0].replace(/^\/+/, '').replace(/\/{2,}/g, '/'))
+  const names = namesByPath.get(
+    '/' +
+      path
+        .split('?')[0]
+        .replace(/^\/+/, '')
+        .replace(/\/{2,}/g, '/'),
+  )
   return names ? Object.keys(fields).filter((name) => !names.has(name)) : []
 }
