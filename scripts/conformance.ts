@@ -437,89 +437,81 @@ export async function runConformance(
   }
 
   const writeChecks: Partial<Record<EndpointKey, () => Promise<string[] | string>>> = {}
-  const roomNotes: Record<'saveOrUpdate' | 'delRoom', string[]> = { saveOrUpdate: [], delRoom: [] }
+  // Two writes checked in one round: the first makes a record, the second removes it.
+  function round<A extends EndpointKey, B extends EndpointKey>(
+    make: A,
+    remove: B,
+    run: (notes: Record<A | B, string[]>) => Promise<void>,
+  ): void {
+    const notes = { [make]: [], [remove]: [] } as unknown as Record<A | B, string[]>
+    let done: Promise<void> | undefined
+    const once = () => (done ??= run(notes))
+    writeChecks[make] = async () => (await once(), notes[make])
+    writeChecks[remove] = async () => (await once(), notes[remove])
+  }
+
   const roomName = '检' + String(Date.now() % 10_000).padStart(4, '0')
-  let roomsDone: Promise<void> | undefined
-  const roomRound = () =>
-    (roomsDone ??= (async () => {
-      if (!home) {
-        roomNotes.saveOrUpdate.push('the account has no elder')
-        return
-      }
-      await write(
-        'saveOrUpdate',
-        { personId: home.personId, roomName, sortField: '0' },
-        roomNotes.saveOrUpdate,
-      )
-      const made = listOf((await read('getAllRoom', { personId: home.personId })).body).find(
-        (r) => r.roomName === roomName,
-      )
-      if (!made) return void roomNotes.saveOrUpdate.push('the new room is not listed')
-      const renamed = roomName.slice(0, 4) + '改'
-      await write(
-        'saveOrUpdate',
-        { personId: home.personId, roomName: renamed, idStr: made.idStr },
-        roomNotes.saveOrUpdate,
-      )
-      await write('delRoom', { personId: home.personId, idStr: made.idStr }, roomNotes.delRoom)
-      if (
-        listOf((await read('getAllRoom', { personId: home.personId })).body).some(
-          (r) => r.idStr === made.idStr,
-        )
-      )
-        roomNotes.delRoom.push('the room is still listed after delRoom')
-    })())
-  writeChecks.saveOrUpdate = async () => (await roomRound(), roomNotes.saveOrUpdate)
-  writeChecks.delRoom = async () => (await roomRound(), roomNotes.delRoom)
+  round('saveOrUpdate', 'delRoom', async (roomNotes) => {
+    if (!home) {
+      roomNotes.saveOrUpdate.push('the account has no elder')
+      return
+    }
+    await write('saveOrUpdate', { personId: home.personId, roomName, sortField: '0' }, roomNotes.saveOrUpdate)
+    const made = listOf((await read('getAllRoom', { personId: home.personId })).body).find(
+      (r) => r.roomName === roomName,
+    )
+    if (!made) return void roomNotes.saveOrUpdate.push('the new room is not listed')
+    const renamed = roomName.slice(0, 4) + '改'
+    await write(
+      'saveOrUpdate',
+      { personId: home.personId, roomName: renamed, idStr: made.idStr },
+      roomNotes.saveOrUpdate,
+    )
+    await write('delRoom', { personId: home.personId, idStr: made.idStr }, roomNotes.delRoom)
+    if (
+      listOf((await read('getAllRoom', { personId: home.personId })).body).some((r) => r.idStr === made.idStr)
+    )
+      roomNotes.delRoom.push('the room is still listed after delRoom')
+  })
 
-  const visitNotes: Record<'canguanAdd' | 'canguanCancel', string[]> = { canguanAdd: [], canguanCancel: [] }
-  let visitDone: Promise<void> | undefined
-  const visitRound = () =>
-    (visitDone ??= (async () => {
-      const place = institutions[0]
-      if (!place) return void visitNotes.canguanAdd.push('no institution to visit')
-      const visitTime = `${tomorrow} 10:00`
-      await write(
-        'canguanAdd',
-        { name: '接口检测', phone: options.mobile, visitNum: '1', insId: place.id, visitTime },
-        visitNotes.canguanAdd,
-      )
-      const list =
-        dataOf<{ items?: Json[] }>((await read('canguanList', { pageIndex: '1', pageSize: '10' })).body)
-          ?.items ?? []
-      const made = list.find(
-        (r) => r.name === '接口检测' && r.visitTime === visitTime && Number(r.status) === 0,
-      )
-      if (!made) return void visitNotes.canguanAdd.push('the new request is not listed')
-      await write('canguanCancel', { idStr: made.idStr, status: '-1' }, visitNotes.canguanCancel)
-    })())
-  writeChecks.canguanAdd = async () => (await visitRound(), visitNotes.canguanAdd)
-  writeChecks.canguanCancel = async () => (await visitRound(), visitNotes.canguanCancel)
+  round('canguanAdd', 'canguanCancel', async (visitNotes) => {
+    const place = institutions[0]
+    if (!place) return void visitNotes.canguanAdd.push('no institution to visit')
+    const visitTime = `${tomorrow} 10:00`
+    await write(
+      'canguanAdd',
+      { name: '接口检测', phone: options.mobile, visitNum: '1', insId: place.id, visitTime },
+      visitNotes.canguanAdd,
+    )
+    const list =
+      dataOf<{ items?: Json[] }>((await read('canguanList', { pageIndex: '1', pageSize: '10' })).body)
+        ?.items ?? []
+    const made = list.find(
+      (r) => r.name === '接口检测' && r.visitTime === visitTime && Number(r.status) === 0,
+    )
+    if (!made) return void visitNotes.canguanAdd.push('the new request is not listed')
+    await write('canguanCancel', { idStr: made.idStr, status: '-1' }, visitNotes.canguanCancel)
+  })
 
-  const orderNotes: Record<'orderSave' | 'orderCancel', string[]> = { orderSave: [], orderCancel: [] }
-  let orderDone: Promise<void> | undefined
-  const orderRound = () =>
-    (orderDone ??= (async () => {
-      const service = services[0]
-      if (!ins || !service) return void orderNotes.orderSave.push('no service to order')
-      const saved = await write(
-        'orderSave',
-        {
-          personId: ins.personId,
-          institutionId: ins.institutionId,
-          nurseIdStr: service.nurseIdStr,
-          price: service.price,
-          ServiceTime: `${tomorrow} 10:00`,
-          type: '1',
-        },
-        orderNotes.orderSave,
-      )
-      const orderIdStr = dataOf<Json>(saved.body)?.orderIdStr
-      if (!isSuccess(saved.body) || !orderIdStr) return
-      await write('orderCancel', { orderIdStr }, orderNotes.orderCancel)
-    })())
-  writeChecks.orderSave = async () => (await orderRound(), orderNotes.orderSave)
-  writeChecks.orderCancel = async () => (await orderRound(), orderNotes.orderCancel)
+  round('orderSave', 'orderCancel', async (orderNotes) => {
+    const service = services[0]
+    if (!ins || !service) return void orderNotes.orderSave.push('no service to order')
+    const saved = await write(
+      'orderSave',
+      {
+        personId: ins.personId,
+        institutionId: ins.institutionId,
+        nurseIdStr: service.nurseIdStr,
+        price: service.price,
+        ServiceTime: `${tomorrow} 10:00`,
+        type: '1',
+      },
+      orderNotes.orderSave,
+    )
+    const orderIdStr = dataOf<Json>(saved.body)?.orderIdStr
+    if (!isSuccess(saved.body) || !orderIdStr) return
+    await write('orderCancel', { orderIdStr }, orderNotes.orderCancel)
+  })
 
   // The account's own name, written back as it was.
   writeChecks.updateAppUserInfo = async () => {
