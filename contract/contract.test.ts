@@ -2,8 +2,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createConfig, lint } from '@redocly/openapi-core'
-import { describe, expect, it } from 'vitest'
-import { api, contractAdditions, type EndpointKey } from '../src/core/api.ts'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { api, contractAdditions, type ElderEntry, type EndpointKey } from '../src/core/api.ts'
+import type { CallData, CallFields, CallKey } from '../src/core/calls.ts'
 import { createContractCheck, describeDifference } from './check.ts'
 import { calls } from './index.ts'
 import type { CallDefinition } from './kit.ts'
@@ -70,6 +71,16 @@ describe('the catalogue and the document', () => {
       if (op['x-catalogue-path'] !== undefined && !(op.operationId in api))
         differences.push(`${op.operationId} is in the document but not in the catalogue (src/core/api.ts)`)
     expect(differences).toEqual([])
+  })
+
+  it("give the app's call types (checked by the type check)", () => {
+    expectTypeOf<CallData<'manage'>>().toEqualTypeOf<ElderEntry[]>()
+    expectTypeOf<CallData<'alarmUnread'>['perElder'][number]>().toEqualTypeOf<{
+      personId: string
+      count: number
+    }>()
+    expectTypeOf<CallFields<'alarmManage'>['warnTime']>().toEqualTypeOf<string>()
+    expectTypeOf<'alarmUnread'>().toExtend<CallKey>()
   })
 
   it('mark the same calls optional', () => {

@@ -197,7 +197,7 @@ export async function runConformance(
       )
     : []
   const menus = ins ? listOf((await read('getfood', { institutionId: ins.institutionId })).body) : []
-  const orders = listOf((await read('orderList', { startIndex: '1', pageSize: '10' })).body)
+  const orders = listOf((await read('orderList', { startIndex: '1', pageSize: '50' })).body)
   const checkIns = listOf((await read('checkInList', { startIndex: '1', pageSize: '10' })).body)
   const position = { latitude: '31.500446', longitude: '120.367315' }
   const institutions = listOf(
