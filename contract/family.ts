@@ -105,7 +105,7 @@ export const familyCalls = {
   }),
   elderInfo: call({
     summary: "One elder's details",
-    fields: fields({ personId: Id(), personBaseId: Type.Optional(IdOrUnknown()) }),
+    fields: fields({ personId: IdOrUnknown('the elder'), personBaseId: Type.Optional(IdOrUnknown()) }),
     data: Answer({
       elderInfo: Answer({
         elderID: Type.String(),
@@ -133,7 +133,9 @@ export const familyCalls = {
       'Only for an elder linked to the account with a stay there. Page k is the k-th newest block, oldest first inside it.',
     fields: fields({
       institutionId: IdOrUnknown('the institution'),
-      idCard: IdCard,
+      idCard: Type.Union([IdCard, Type.Literal('')], {
+        description: `${IdCard.description}; "" from a screen opened without its record`,
+      }),
       startIndex: PageNumber,
       pageSize: PageSize,
     }),

@@ -88,7 +88,9 @@ export const healthCalls = {
     summary: "One kind's readings, by day, newest first, paged",
     fields: fields({
       personBaseId: IdOrUnknown(),
-      type: healthType,
+      type: Type.Union([healthType, Type.Literal('')], {
+        description: 'a health kind; "" from a screen opened without one',
+      }),
       pageIndex: PageNumber,
       pageSize: PageSize,
     }),
