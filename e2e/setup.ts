@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { differenceOnce } from '../contract/check'
 import { buildApp } from '../server/app'
 import { loadEnvFile } from '../server/env'
 
@@ -25,7 +26,10 @@ export default async function setup(project: TestProject) {
   // The clock only moves forward; the skew lets setup sign the demo account in several times
   // without waiting out the one-code-a-minute rule that the journeys themselves still meet.
   let skew = 0
+  // Every request the app sends and every answer it gets, checked against the contract's document.
+  const differences = new Set<string>()
   const app = buildApp({
+    contractCheck: { requests: true, onDifference: (d) => differences.add(differenceOnce(d)) },
     db: ':memory:',
     smsCode,
     dataDir,
@@ -61,6 +65,12 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
+    if (!differences.size) return
+    // An error of the teardown alone leaves the run's exit code at 0.
+    process.exitCode = 1
+    throw new Error(
+      `Requests or answers the contract document does not allow:\n  ${[...differences].join('\n  ')}`,
+    )
   }
 }
 

@@ -11,6 +11,7 @@ import sjson from 'secure-json-parse'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import { api, type EndpointKey, versionCheckPath } from '../src/core/api.ts'
 import { registerCompression } from './compress.ts'
+import { type ContractCheckOptions, registerContract } from './contract.ts'
 import { type AuthLimits, createAuth } from './auth.ts'
 import { openDb } from './db.ts'
 import { createLive } from './live.ts'
@@ -81,6 +82,8 @@ export interface AppOptions {
   maxStreams?: number
   // how often each event stream gets a heartbeat (25 s)
   heartbeatMs?: number
+  // every answer (and, when asked, request) checked against the contract's document; differences told here
+  contractCheck?: ContractCheckOptions
 }
 
 const devicePicturesDir = fileURLToPath(new URL('./static/hard_access_plugin/', import.meta.url))
@@ -285,6 +288,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return payload
   })
 
+  // Before compression, which turns the answers into bytes.
+  registerContract(app, options.contractCheck)
   registerCompression(app)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))

@@ -13,6 +13,7 @@ import type { Db } from './db.ts'
 import { SESSION_EXPIRED } from './envelope.ts'
 import { demo, DEMO_MOBILE } from './seed.ts'
 import { post, signIn, type TestApp, testApp } from './testing.ts'
+import { differenceOnce } from '../contract/check.ts'
 
 const RUNS = 300
 const FOREIGN_MOBILE = '13900139111'
@@ -254,13 +255,19 @@ async function send(app: FastifyInstance, path: string, b: Body, token: string) 
 const groups = groupsOf(keys)
 const timings: string[] = []
 
+// Every answer checked against the contract's document (requests are hostile on purpose, so not they).
+function checkedApp(found: Set<string>): TestApp {
+  return testApp({ contractCheck: { requests: false, onDifference: (d) => found.add(differenceOnce(d)) } })
+}
+
 describe.each([...groups.entries()])('endpoints under %s', (_folder, groupKeys) => {
   const s = {} as Sweep
+  const differences = new Set<string>()
   let started = 0
   let ended = ''
   beforeAll(async () => {
     started = performance.now()
-    s.t = testApp()
+    s.t = checkedApp(differences)
     s.tokens = await freshTokens(s.t)
     // A session that has ended is as good as none.
     ended = await signIn(s.t.app, '13700137000')
@@ -327,13 +334,18 @@ describe.each([...groups.entries()])('endpoints under %s', (_folder, groupKeys) 
     const alive = await post(s.t.app, 'manage', {}, { token: s.tokens.demo })
     expect(alive.body.isSuc).toBe(1)
   })
+
+  it('answered every one of these as the contract document says', () => {
+    expect([...differences]).toEqual([])
+  })
 })
 
 describe('paths outside the endpoint table', () => {
   let t: TestApp
   let tokens: Record<Who, string>
+  const differences = new Set<string>()
   beforeAll(async () => {
-    t = testApp()
+    t = checkedApp(differences)
     tokens = await freshTokens(t)
   })
   afterAll(() => t.close())
@@ -352,6 +364,10 @@ describe('paths outside the endpoint table', () => {
         if (env.isSuc === 0) expect(tableDigest(db), path).toBe(before)
       }),
     )
+  })
+
+  it('answered every one of these as the contract document says', () => {
+    expect([...differences]).toEqual([])
   })
 })
 

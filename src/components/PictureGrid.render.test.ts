@@ -31,7 +31,7 @@ class AlbumPage {
     this.isManaging = false
     const ids = selectedInOrder(this.pictures, this.selected)
     if (!ids.length) return this.app.platform.feedback.toast('请选择要删除的照片')
-    if (await this.app.call('famPictureDelete', { ids: ids.join(',') })) this.selected = []
+    if (await this.app.call('famPictureDelete', { id: ids.join(',') })) this.selected = []
   }
   async clickUpload() {
     const id = await this.upload.chooseAndUpload()
@@ -93,7 +93,7 @@ describe('the picture grid', () => {
     ])
     await page().clickManage()
     await flushPromises()
-    expect(t.requests('famPictureDelete')).toEqual([{ ids: 'p1,p3' }])
+    expect(t.requests('famPictureDelete')).toEqual([{ id: 'p1,p3' }])
     expect(wrapper.findAll('[role="checkbox"]')).toHaveLength(0)
   })
 

@@ -1,4 +1,10 @@
 // The endpoint catalogue: the one source of the backend contract, shared with the dev backend.
+// The shared records' types come from the contract's definitions (types only: nothing of them is bundled).
+import type { Static } from '@sinclair/typebox'
+import type { deviceCard, deviceDetail } from '../../contract/devices'
+import type { elderEntry } from '../../contract/family'
+import type { institutionElder } from '../../contract/institution'
+import type { roomEntry } from '../../contract/rooms'
 export const plugElder = 'api/plugins/elder_archive_modal/'
 export const plugHard = 'api/plugins/hard_access_plugin/nursecall/app/load/'
 // Begins with "/" on purpose: the backend's paths for these hold a doubled slash after the base URL.
@@ -129,55 +135,16 @@ export function isSuccess(env: Pick<Envelope, 'isSuc'>): boolean {
 }
 
 // Shared records of the contract.
-export interface ElderEntry {
-  personId: string
-  personBaseId: string
-  elderName: string
-  idStr: string
-  isIns: boolean
-}
+export type ElderEntry = Static<typeof elderEntry>
 
-export interface RoomEntry {
-  idStr: string
-  roomName: string
-  deviceCount: number
-  sortField: number
-}
+export type RoomEntry = Static<typeof roomEntry>
 
-export interface InstitutionElder {
-  personId: string
-  elderName: string
-  institutionId: string
-  institutionName: string
-  bedName: string
-  elderID: string
-  idCard: string
-}
+export type InstitutionElder = Static<typeof institutionElder>
 
-export interface DeviceCard {
-  idStr: string
-  name: string
-  imgIcon: string
-  famRoomName?: string
-  offline: boolean
-  modelType: number | string
-  [extra: string]: unknown
-}
+// Members beyond the contract's pass through unchanged.
+export type DeviceCard = Static<typeof deviceCard> & { [extra: string]: unknown }
 
-export interface DeviceDetail {
-  idStr: string
-  name: string
-  imgIcon: string
-  code: string
-  power: string
-  famRoomId: string
-  famRoomName: string
-  personId: string
-  institutionId: string
-  idCard: string
-  deviceType: number | string
-  modelType: number | string
-  dataType: string
+export type DeviceDetail = Omit<Static<typeof deviceDetail>, 'configInfo'> & {
   configInfo: Record<string, unknown>
   [extra: string]: unknown
 }

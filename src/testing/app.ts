@@ -1,10 +1,12 @@
 // Test rig for screens: real core (navigator, storage, call pattern) over a scripted backend.
+import { onTestFinished } from 'vitest'
 import { api, type EndpointKey, type Envelope } from '../core/api'
 import { createPageContext, createServices, type AppServices, type PageContext } from '../core/context'
 import type { PageEntry, PageHooks } from '../core/navigator'
 import { fakePlatform, type FakePlatform } from '../platform/fake'
 import type { Http, HttpPost, StoredValue } from '../platform/types'
 import { settings } from '../settings'
+import { unknownFields } from './contract'
 
 export type Reply =
   | Envelope
@@ -77,12 +79,22 @@ export async function testApp(
     script.set(key, Array.isArray(value) ? [...value] : [value])
   for (const [key, value] of Object.entries(replies)) reply(key, value as Reply | Reply[])
   const sent: SentRequest[] = []
+  // Every field a screen sends is one the contract's document names: a renamed field fails its test.
+  const strangers: string[] = []
+  try {
+    onTestFinished(() => {
+      if (strangers.length) throw new Error(`Fields the contract does not have:\n${strangers.join('\n')}`)
+    })
+  } catch {
+    // outside a test (a helper module building a rig once): nothing to report to
+  }
 
   platform.http.onPost = async (req) => {
     const path = req.url.slice('http://test.local/'.length)
     const key = keyByPath.get(path)
     const fields = fieldsOf(req)
     sent.push({ key, url: req.url, fields, headers: req.headers })
+    for (const name of unknownFields(path, fields)) strangers.push(`${key ?? path} sends "${name}"`)
     const queue = script.get(key ?? path)
     // The last scripted reply repeats, so one reply serves every call of that endpoint.
     let next = queue && (queue.length > 1 ? queue.shift() : queue[0])
