@@ -79,6 +79,12 @@ export interface AppOptions {
   escalateMinutes?: number
   // event streams open at once at most (KALVORO_MAX_STREAMS, 256)
   maxStreams?: number
+  // event streams of one client address at most (KALVORO_MAX_STREAMS_PER_ADDRESS, 32)
+  maxStreamsPerAddress?: number
+  // missed events a reconnecting stream is sent at most (KALVORO_MAX_REPLAY, 2,000); beyond, it reloads
+  maxReplay?: number
+  // bytes an event stream may leave unread before it is dropped (512 KiB)
+  maxUnsentStreamBytes?: number
   // how often each event stream gets a heartbeat (25 s)
   heartbeatMs?: number
 }
@@ -213,6 +219,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const live = createLive(db, {
     now,
     total: options.maxStreams,
+    perAddress: options.maxStreamsPerAddress,
+    maxReplay: options.maxReplay,
+    maxUnsentBytes: options.maxUnsentStreamBytes,
     escalateMs: (options.escalateMinutes ?? 5) * 60_000,
     sessionHolds: (token) => auth.sessionUser(token) !== undefined,
   })
@@ -271,7 +280,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Last-Event-ID, Accept')
       .header('access-control-max-age', '600')
       .send()
   })

@@ -53,6 +53,8 @@ const app = buildApp({
   deviceSecret: process.env.KALVORO_DEVICE_SECRET ?? '',
   escalateMinutes: positive(process.env.KALVORO_ESCALATE_MINUTES),
   maxStreams: positive(process.env.KALVORO_MAX_STREAMS),
+  maxStreamsPerAddress: positive(process.env.KALVORO_MAX_STREAMS_PER_ADDRESS),
+  maxReplay: positive(process.env.KALVORO_MAX_REPLAY),
   now: shiftedClock(),
 })
 
