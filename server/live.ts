@@ -292,7 +292,13 @@ export function createLive(db: Db, options: LiveOptions) {
     }
     // Nothing can be written between the last read of the log and this: live events follow from here.
     stream.isReplaying = false
-    send(stream, frame(cursors.encode(stream.userId, Math.max(position, head())), { kind: 'ready', data: reload ? { reload: true } : {} }))
+    send(
+      stream,
+      frame(cursors.encode(stream.userId, Math.max(position, head())), {
+        kind: 'ready',
+        data: reload ? { reload: true } : {},
+      }),
+    )
   }
 
   /**
