@@ -109,7 +109,7 @@ describe('stream caps', () => {
 
   it('hold per address: a newcomer there takes the idle-longest stream of its busiest account, others are refused', async () => {
     const [a, b, c, newcomer] = await accounts(100, 4)
-    const held = []
+    const held: RawStream[] = []
     for (const token of [a, a, b, c]) held.push(await stream(port, token, { localAddress: '127.0.0.2' }))
     for (const s of held) await ready(s)
     // b already streams: at the address's cap it gets no second one.
@@ -129,7 +129,7 @@ describe('stream caps', () => {
 
   it('in total: an account with no stream always gets one, from the busiest address', async () => {
     const tokens = await accounts(200, 8)
-    const held = []
+    const held: RawStream[] = []
     // 127.0.0.4 holds four, 127.0.0.5 three: with the stream left from before the total is reached.
     for (let i = 0; i < 7; i++)
       held.push(await stream(port, tokens[i], { localAddress: i < 4 ? '127.0.0.4' : '127.0.0.5' }))
