@@ -88,6 +88,8 @@ function stream(
   })
 }
 
+const listen = async (t: TestApp) => Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+
 const until = async (test: () => boolean, what: string, tries = 500) => {
   for (let i = 0; i < tries && !test(); i++) await new Promise((r) => setTimeout(r, 10))
   if (!test()) throw new Error('timed out waiting for ' + what)
@@ -99,7 +101,7 @@ describe('stream caps', () => {
   let port: number
   beforeAll(async () => {
     t = testApp({ maxStreams: 8, maxStreamsPerAddress: 4 })
-    port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    port = await listen(t)
   })
   afterAll(() => t.close())
   const accounts = (from: number, n: number) =>
@@ -161,7 +163,7 @@ describe('a stream that reads slowly or not at all', () => {
   beforeAll(async () => {
     t = testApp({ maxReplay: EVENTS, maxUnsentStreamBytes: 256 * 1024 })
     token = await signIn(t.app)
-    port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    port = await listen(t)
   })
   afterAll(() => t.close())
   const publish = (n: number) => {
@@ -221,10 +223,7 @@ describe('a stream that reads slowly or not at all', () => {
 describe('stream ids', () => {
   let t: TestApp
   let port: number
-  beforeAll(async () => {
-    t = testApp()
-    port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
-  })
+  beforeAll(async () => void (port = await listen((t = testApp()))))
   afterAll(() => t.close())
 
   it('tell an account nothing of the log, and no id sent is echoed back', async () => {
@@ -250,10 +249,7 @@ describe('stream ids', () => {
 describe('streams from the native shells', () => {
   let t: TestApp
   let port: number
-  beforeAll(async () => {
-    t = testApp()
-    port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
-  })
+  beforeAll(async () => void (port = await listen((t = testApp()))))
   afterAll(() => t.close())
 
   it('answer the shells’ origins as every call does, and no other origin', async () => {
