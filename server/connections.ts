@@ -63,26 +63,30 @@ export function guardConnections(server: Server, limits: ConnectionLimits): () =
     })
   })
 
-  // Sockets whose request body is still arriving, with the bytes read at the start of the current window.
-  const receiving = new Map<Socket, { bytes: number; since: number }>()
+  // Requests whose body may still be arriving, with their socket's bytes read at the start of the current
+  // window. A request has arrived once its parser has seen the whole body, whether a handler reads it or not.
+  const receiving = new Map<Socket, { req: IncomingMessage; bytes: number; since: number }>()
   server.on('request', (req: IncomingMessage) => {
-    if (req.complete) return
     const socket = req.socket
-    receiving.set(socket, { bytes: socket.bytesRead, since: Date.now() })
-    const done = () => receiving.delete(socket)
-    req.once('end', done)
-    req.once('close', done)
+    receiving.set(socket, { req, bytes: socket.bytesRead, since: Date.now() })
+    req.once('close', () => {
+      if (receiving.get(socket)?.req === req) receiving.delete(socket)
+    })
   })
   const check = setInterval(
     () => {
       const now = Date.now()
       for (const [socket, window] of receiving) {
+        if (window.req.complete || socket.destroyed) {
+          receiving.delete(socket)
+          continue
+        }
         if (now - window.since < limits.rateWindowMs) continue
         const rate = ((socket.bytesRead - window.bytes) * 1000) / (now - window.since)
         if (rate < limits.minBytesPerSecond) {
           receiving.delete(socket)
           socket.destroy()
-        } else receiving.set(socket, { bytes: socket.bytesRead, since: now })
+        } else receiving.set(socket, { ...window, bytes: socket.bytesRead, since: now })
       }
     },
     Math.min(1_000, limits.rateWindowMs),

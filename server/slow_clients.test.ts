@@ -170,6 +170,21 @@ describe('slow uploads', () => {
     expect(trickling.answer()).toBe('')
   })
 
+  it('whose body has come whole are never taken for a trickle, read by their handler or not', async () => {
+    const { t, port } = await start({ connectionLimits: { minBytesPerSecond: 2_000, rateWindowMs: 300 } })
+    const [token] = await accounts(t, 1)
+    // An event stream: a POST whose empty body nobody reads, then a long answer.
+    const live = await client(
+      port,
+      `POST /${api.events} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Accept: text/event-stream\r\nContent-Length: 0\r\n\r\n',
+    )
+    await new Promise((r) => setTimeout(r, 1_500))
+    expect(live.isGone()).toBe(false)
+    expect(t.app.services.live.count()).toBe(1)
+    expect(live.answer()).toMatch(/^HTTP\/1\.1 200[\s\S]*event: ready/)
+  })
+
   it('of one account never hold back another’s: slots per account, and one past the total for an account with none', async () => {
     const { t, port } = await start({})
     const perAccount = MAX_RUNNING_UPLOADS_PER_ACCOUNT
