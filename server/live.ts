@@ -98,9 +98,11 @@ function cursorsOf(db: Db) {
     },
     /** The position an id of this account names; null for anything else. */
     decode(userId: number, id: string): number | null {
-      if (!/^[\w-]{22}$/.test(id)) return null
+      const bytes = Buffer.from(id, 'base64url')
+      // Only the one spelling this server writes (the last character also has two unused bits).
+      if (bytes.length !== 16 || bytes.toString('base64url') !== id) return null
       const decipher = createDecipheriv('aes-256-ecb', key, null).setAutoPadding(false)
-      const block = Buffer.concat([decipher.update(Buffer.from(id, 'base64url')), decipher.final()])
+      const block = Buffer.concat([decipher.update(bytes), decipher.final()])
       if (block.readBigUInt64BE(0) !== BigInt(userId)) return null
       const position = block.readBigUInt64BE(8)
       return position <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(position) : null
@@ -150,6 +152,15 @@ export function createLive(db: Db, options: LiveOptions) {
   const missedCount = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 ${missedWhere} LIMIT @limit)`).pluck()
   const lastId = db.prepare("SELECT COALESCE(seq, 0) FROM sqlite_sequence WHERE name = 'live_event'").pluck()
   const firstKept = db.prepare('SELECT MIN(id) FROM live_event').pluck()
+  // The account's own position: its latest event, or where its newest link began. Unlike the log's head it
+  // moves with the account's own events only, so its ids tell nothing of others' activity.
+  const ownPosition = db
+    .prepare(
+      `SELECT COALESCE(MAX(MAX(l.since_event), MAX((SELECT MAX(ev.id) FROM live_event ev
+                                                    WHERE ev.elder_id = l.elder_id AND ev.id > l.since_event))), 0)
+       FROM family_link l WHERE l.app_user_id = ?`,
+    )
+    .pluck()
   // Events wait for the transaction that wrote them: a change rolled back tells nobody.
   let pending: LiveEvent[] = []
 
@@ -294,7 +305,7 @@ export function createLive(db: Db, options: LiveOptions) {
     stream.isReplaying = false
     send(
       stream,
-      frame(cursors.encode(stream.userId, Math.max(position, head())), {
+      frame(cursors.encode(stream.userId, ownPosition.get(stream.userId) as number), {
         kind: 'ready',
         data: reload ? { reload: true } : {},
       }),

@@ -227,20 +227,28 @@ describe('stream ids', () => {
   afterAll(() => t.close())
 
   it('tell an account nothing of the log, and no id sent is echoed back', async () => {
-    const [demoToken, other] = [await signIn(t.app), await signIn(t.app, '13700130001')]
-    const [mine, theirs] = [await stream(port, demoToken), await stream(port, other)]
+    // Two new accounts, at the same place in the log: still each its own id.
+    const [token, other] = [await signIn(t.app, '13700130001'), await signIn(t.app, '13700130002')]
+    const [mine, theirs] = [await stream(port, token), await stream(port, other)]
     await Promise.all([ready(mine), ready(theirs)])
     const [myId, theirId] = [mine.events[0].id, theirs.events[0].id]
     expect(myId).not.toBe(theirId)
     expect(myId).not.toMatch(/^\d+$/)
-    for (const sent of ['99999999999', '0', theirId, myId.slice(0, -1) + (myId.endsWith('A') ? 'B' : 'A')]) {
-      const s = await stream(port, demoToken, { lastEventId: sent })
+    // Events of other accounts' elders move nothing in this account's ids.
+    for (let i = 0; i < 3; i++) t.app.services.live.publish('unread', li.personId, { personId: '', count: i })
+    const later = await stream(port, token)
+    await ready(later)
+    expect(later.events).toEqual([{ id: myId, event: 'ready', data: {} }])
+    const spelled = (at: number) => myId.slice(0, at) + (myId[at] === 'A' ? 'B' : 'A') + myId.slice(at + 1)
+    // Each id sent: too long, a number, another account's, one changed inside, one spelled otherwise.
+    for (const sent of ['99999999999', '0', theirId, spelled(5), spelled(21)]) {
+      const s = await stream(port, token, { lastEventId: sent })
       await ready(s)
       // An id that is not this account's own is no position: nothing is replayed, the client reloads.
       expect(s.events).toEqual([{ id: myId, event: 'ready', data: { reload: true } }])
     }
     // Its own id resumes quietly.
-    const resumed = await stream(port, demoToken, { lastEventId: myId })
+    const resumed = await stream(port, token, { lastEventId: myId })
     await ready(resumed)
     expect(resumed.events).toEqual([{ id: myId, event: 'ready', data: {} }])
   })
