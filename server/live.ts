@@ -156,8 +156,9 @@ export function createLive(db: Db, options: LiveOptions) {
   // moves with the account's own events only, so its ids tell nothing of others' activity.
   const ownPosition = db
     .prepare(
-      `SELECT COALESCE(MAX(MAX(l.since_event), MAX((SELECT MAX(ev.id) FROM live_event ev
-                                                    WHERE ev.elder_id = l.elder_id AND ev.id > l.since_event))), 0)
+      `SELECT MAX(COALESCE(MAX(l.since_event), 0),
+                  COALESCE(MAX((SELECT MAX(ev.id) FROM live_event ev
+                                WHERE ev.elder_id = l.elder_id AND ev.id > l.since_event)), 0))
        FROM family_link l WHERE l.app_user_id = ?`,
     )
     .pluck()
