@@ -43,6 +43,7 @@ export default async function setup(project: TestProject) {
       loginPerAddress: 1e9,
       sendTotal: 1e9,
       loginTotal: 1e9,
+      lookupsPerAddress: 1e9,
       codesPerNumberPerDay: 1e9,
     },
     // …and every browser of every journey file connects from there too.

@@ -1,7 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Server } from 'node:http'
-import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
@@ -12,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { api, type EndpointKey, versionCheckPath } from '../src/core/api.ts'
 import { registerCompression } from './compress.ts'
 import { type ContractCheckOptions, registerContract } from './contract.ts'
+import { type ConnectionLimits, defaultConnectionLimits, guardConnections } from './connections.ts'
 import { type AuthLimits, createAuth } from './auth.ts'
 import { openDb } from './db.ts'
 import { createLive } from './live.ts'
@@ -70,16 +69,26 @@ export interface AppOptions {
   maxConnections?: number
   // open connections of one client address at most (KALVORO_MAX_CONNECTIONS_PER_ADDRESS)
   maxConnectionsPerAddress?: number
+  // the headroom, the minimum rate of bodies and the rest (defaults in connections.ts)
+  connectionLimits?: Partial<ConnectionLimits>
   // what one account may upload in a day
   uploadLimits?: UploadLimits
   // how long a request may take to arrive whole (30 s)
   requestTimeoutMs?: number
+  // how long a request's head may take to arrive (KALVORO_HEADERS_TIMEOUT_SECONDS, 10 s)
+  headersTimeoutMs?: number
   // the secret `npm run device` sends (KALVORO_DEVICE_SECRET); without one no device may speak
   deviceSecret?: string
   // a critical alarm nobody read is sent again after this many minutes (KALVORO_ESCALATE_MINUTES, 5)
   escalateMinutes?: number
   // event streams open at once at most (KALVORO_MAX_STREAMS, 256)
   maxStreams?: number
+  // event streams of one client address at most (KALVORO_MAX_STREAMS_PER_ADDRESS, 32)
+  maxStreamsPerAddress?: number
+  // missed events a reconnecting stream is sent at most (KALVORO_MAX_REPLAY, 2,000); beyond, it reloads
+  maxReplay?: number
+  // bytes an event stream may leave unread before it is dropped (512 KiB)
+  maxUnsentStreamBytes?: number
   // how often each event stream gets a heartbeat (25 s)
   heartbeatMs?: number
   // every answer (and, when asked, request) checked against the contract's document; differences told here
@@ -134,35 +143,6 @@ const docsPolicy = [
 
 const shellOrigins = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost'])
 
-const TOO_MANY_CONNECTIONS = JSON.stringify(fail('连接过多，请稍后再试'))
-
-// One client cannot take every connection the server holds: a socket counts until it closes, whether or not
-// its client reads the answers.
-function limitConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = open.get(address) ?? 0
-    if (count >= max) {
-      socket.on('error', () => undefined)
-      socket.end(
-        'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(TOO_MANY_CONNECTIONS)}\r\nConnection: close\r\n\r\n` +
-          TOO_MANY_CONNECTIONS,
-      )
-      // A client that does not read is not waited for.
-      setTimeout(() => socket.destroy(), 1_000).unref()
-      return
-    }
-    open.set(address, count + 1)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
-    })
-  })
-}
-
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const logging = options.logger ?? options.logStream !== undefined
   const app = Fastify({
@@ -183,6 +163,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
           'Content-Type: application/json; charset=utf-8\r\n' +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
+      // Closed for good once the answer is out: a half-closed socket would go on taking a trickled body
+      // (and its upload slot) from a client that never reads.
+      socket.once('finish', () => socket.destroy())
+      setTimeout(() => socket.destroy(), 1_000).unref()
     },
     // Fastify's own request lines carry the query string, where picture URLs hold the token.
     logController: new LogController({ disableRequestLogging: true }),
@@ -197,10 +181,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       : false,
   })
 
-  app.server.maxConnections = options.maxConnections ?? 1024
-  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 64)
-  // Node ignores the request time-out while the header time-out is the longer one.
-  app.server.headersTimeout = Math.min(app.server.headersTimeout, app.server.requestTimeout)
+  const stopGuard = guardConnections(app.server, {
+    ...defaultConnectionLimits,
+    ...(options.maxConnections ? { total: options.maxConnections } : {}),
+    ...(options.maxConnectionsPerAddress ? { perAddress: options.maxConnectionsPerAddress } : {}),
+    ...options.connectionLimits,
+  })
+  // A connection that has not sent a whole request head by then is dropped (so is one that sends none).
+  app.server.headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, app.server.requestTimeout)
   const db = openDb(options.db ?? process.env.KALVORO_DB ?? '.data/kalvoro.db')
   const now = options.now ?? Date.now
   const dataDir = resolve(options.dataDir ?? '.data')
@@ -216,6 +204,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const live = createLive(db, {
     now,
     total: options.maxStreams,
+    perAddress: options.maxStreamsPerAddress,
+    maxReplay: options.maxReplay,
+    maxUnsentBytes: options.maxUnsentStreamBytes,
     escalateMs: (options.escalateMinutes ?? 5) * 60_000,
     sessionHolds: (token) => auth.sessionUser(token) !== undefined,
   })
@@ -233,6 +224,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Open streams would hold the close up for ever.
   app.addHook('preClose', async () => {
     for (const timer of timers) clearInterval(timer)
+    stopGuard()
     live.closeAll()
   })
   app.addHook('onClose', async () => db.close())
@@ -274,7 +266,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Last-Event-ID, Accept')
       .header('access-control-max-age', '600')
       .send()
   })

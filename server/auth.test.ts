@@ -10,6 +10,7 @@ import {
   MSG_DAILY_CAP,
   MSG_LOCKED,
   MSG_WRONG_CODE,
+  networkOf,
   RESEND_INTERVAL_MS,
 } from './auth.ts'
 import { openDb } from './db.ts'
@@ -48,17 +49,31 @@ describe('limits against guessing codes and bulk SMS', () => {
     expect(refusal(() => auth.login(number(3), CODE, '', '10.0.0.2'))).toBe('accepted')
   })
 
-  it('caps codes in total per minute and per number per day', () => {
+  it('caps codes per network per minute and per number per day', () => {
     const { auth, clock, refusal } = rig({ sendTotal: 2, codesPerNumberPerDay: 2 })
-    expect(refusal(() => auth.sendCode(number(1), 'a'))).toBe('accepted')
-    expect(refusal(() => auth.sendCode(number(2), 'b'))).toBe('accepted')
-    expect(refusal(() => auth.sendCode(number(3), 'c'))).toBe(MSG_BUSY)
+    // Three addresses of one /24 share its minute.
+    expect(refusal(() => auth.sendCode(number(1), '10.1.1.1'))).toBe('accepted')
+    expect(refusal(() => auth.sendCode(number(2), '10.1.1.2'))).toBe('accepted')
+    expect(refusal(() => auth.sendCode(number(3), '10.1.1.3'))).toBe(MSG_BUSY)
+    // …and lock nobody else out: a fresh address of another network is sent its code.
+    expect(refusal(() => auth.sendCode(number(3), '10.1.2.1'))).toBe('accepted')
     clock.now += RESEND_INTERVAL_MS
-    expect(refusal(() => auth.sendCode(number(1), 'a'))).toBe('accepted')
+    expect(refusal(() => auth.sendCode(number(1), '10.1.1.1'))).toBe('accepted')
     clock.now += RESEND_INTERVAL_MS
-    expect(refusal(() => auth.sendCode(number(1), 'a'))).toBe(MSG_DAILY_CAP)
+    expect(refusal(() => auth.sendCode(number(1), '10.1.1.1'))).toBe(MSG_DAILY_CAP)
     clock.now += DAY_MS
-    expect(refusal(() => auth.sendCode(number(1), 'a'))).toBe('accepted')
+    expect(refusal(() => auth.sendCode(number(1), '10.1.1.1'))).toBe('accepted')
+  })
+
+  it.each([
+    ['10.1.1.7', '10.1.1'],
+    ['::ffff:10.1.1.7', '10.1.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2'],
+    ['2001:db8::1', '2001:db8:0:0'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2'],
+    ['::1', '0:0:0:0'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network)
   })
 
   it("lets the owner's successful login reset the day's count a stranger used up", () => {

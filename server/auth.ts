@@ -28,10 +28,12 @@ export interface AuthLimits {
   sendPerAddress: number
   /** login attempts from one client address in ten minutes */
   loginPerAddress: number
-  /** codes sent in total in one minute */
+  /** codes sent in one minute to the addresses of one network (a /24, or a /64 for IPv6) */
   sendTotal: number
-  /** login attempts in total in one minute */
+  /** login attempts in one minute from the addresses of one network */
   loginTotal: number
+  /** identity-number lookups from one client address in ten minutes */
+  lookupsPerAddress: number
   /** codes sent to one number in a day */
   codesPerNumberPerDay: number
   /** days a session stays valid */
@@ -43,6 +45,7 @@ export const defaultLimits: AuthLimits = {
   loginPerAddress: 60,
   sendTotal: 120,
   loginTotal: 600,
+  lookupsPerAddress: 60,
   codesPerNumberPerDay: 10,
   sessionDays: 30,
 }
@@ -52,6 +55,7 @@ const limitSettings: Record<keyof AuthLimits, string> = {
   loginPerAddress: 'KALVORO_LIMIT_LOGIN_PER_ADDRESS',
   sendTotal: 'KALVORO_LIMIT_SEND_TOTAL',
   loginTotal: 'KALVORO_LIMIT_LOGIN_TOTAL',
+  lookupsPerAddress: 'KALVORO_LIMIT_LOOKUPS_PER_ADDRESS',
   codesPerNumberPerDay: 'KALVORO_LIMIT_CODES_PER_DAY',
   sessionDays: 'KALVORO_SESSION_DAYS',
 }
@@ -85,7 +89,7 @@ interface NumberState {
   sentToday: number
 }
 
-// A fixed-window counter per key (a client address, or "" for everyone).
+// A fixed-window counter per key (a client address, or a network).
 class Counter {
   private readonly windows = new Map<string, { start: number; count: number }>()
   constructor(
@@ -107,6 +111,27 @@ class Counter {
     w.count += 1
     return true
   }
+}
+
+/**
+ * The network an address belongs to: its /24 (IPv4) or /64 (IPv6). One sender holding many addresses of a
+ * network uses up that network's share, never everybody's.
+ */
+export function networkOf(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address)
+  if (v4) return v4[1]
+  if (!address.includes(':')) return address
+  // Expand "::" so that the first four groups are the network's.
+  const [head, tail = ''] = address.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left
+  return groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')
 }
 
 export function normaliseMobile(mobile: string): string | null {
@@ -133,6 +158,7 @@ export function createAuth(db: Db, options: AuthOptions) {
   const loginsByAddress = new Counter(WINDOW_MS, limits.loginPerAddress)
   const sendsInTotal = new Counter(60_000, limits.sendTotal)
   const loginsInTotal = new Counter(60_000, limits.loginTotal)
+  const lookupsByAddress = new Counter(WINDOW_MS, limits.lookupsPerAddress)
 
   function stateOf(mobile: string): NumberState {
     let state = numbers.get(mobile)
@@ -184,7 +210,7 @@ export function createAuth(db: Db, options: AuthOptions) {
       state.sentToday = 0
     }
     if (state.sentToday >= limits.codesPerNumberPerDay) refuse(MSG_DAILY_CAP)
-    if (!sendsByAddress.take(address, now) || !sendsInTotal.take('', now)) refuse(MSG_BUSY)
+    if (!sendsByAddress.take(address, now) || !sendsInTotal.take(networkOf(address), now)) refuse(MSG_BUSY)
     const code = options.smsCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
     state.code = code
     state.sentAt = now
@@ -203,7 +229,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     const mobile = normaliseMobile(rawMobile)
     if (!mobile) refuse(MSG_BAD_MOBILE)
     const now = options.now()
-    if (!loginsByAddress.take(address, now) || !loginsInTotal.take('', now)) refuse(MSG_BUSY)
+    if (!loginsByAddress.take(address, now) || !loginsInTotal.take(networkOf(address), now)) refuse(MSG_BUSY)
     const state = stateOf(mobile)
     checkLock(state, now)
     if (!state.code || state.expiresAt <= now) {
@@ -267,5 +293,8 @@ export function createAuth(db: Db, options: AuthOptions) {
     db.prepare('DELETE FROM session WHERE token_hash = ?').run(digest(token))
   }
 
-  return { sendCode, login, sessionUser, endSession }
+  /** Counts an identity-number lookup from the address; false once the address has used up its window. */
+  const takeLookup = (address: string) => lookupsByAddress.take(address, options.now())
+
+  return { sendCode, login, sessionUser, endSession, takeLookup }
 }

@@ -8,7 +8,13 @@ import { type Envelope, SESSION_EXPIRED } from './envelope.ts'
 import { openDb } from './db.ts'
 import { deviceCard, deviceCardsOfElder, devicesOfElder } from './routes/devices.ts'
 import { roomListSql } from './routes/rooms.ts'
-import { MAX_RUNNING_UPLOADS, MAX_UPLOAD_BYTES, MSG_BAD_TYPE, MSG_TOO_LARGE } from './routes/files.ts'
+import {
+  MAX_RUNNING_UPLOADS,
+  MAX_RUNNING_UPLOADS_PER_ACCOUNT,
+  MAX_UPLOAD_BYTES,
+  MSG_BAD_TYPE,
+  MSG_TOO_LARGE,
+} from './routes/files.ts'
 import { albumPictureId } from './seeds/devices.ts'
 import { orderPicture } from './seeds/orders.ts'
 import { multipart, PNG, post, signIn, testApp, type TestApp, useSignedInApp } from './testing.ts'
@@ -155,11 +161,16 @@ function rawRequest(
 describe('every way an upload ends frees its slot and its temporary file', () => {
   let t: TestApp
   let token: string
+  // Accounts enough to take every slot of the server, each as many as one account may hold.
+  let tokens: string[]
   let port: number
   beforeAll(async () => {
     // Short enough for the stalled case, long enough for sixteen 10 MB bodies on a loaded machine.
     t = testApp({ requestTimeoutMs: 3000 })
     token = await signIn(t.app)
+    tokens = [token]
+    for (let i = 1; i < MAX_RUNNING_UPLOADS / MAX_RUNNING_UPLOADS_PER_ACCOUNT; i++)
+      tokens.push(await signIn(t.app, `1370099000${i}`))
     port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
   })
   afterAll(() => t.close())
@@ -184,8 +195,10 @@ describe('every way an upload ends frees its slot and its temporary file', () =>
       `Content-Length: ${length}\r\nConnection: close\r\n\r\n`
     return rawRequest(port, head, body, { end })
   }
-  const picture = (data = Buffer.concat([PNG, Buffer.alloc(400, 1)])) =>
-    multipart({ img: '1', token }, { name: 'a.png', type: 'image/png', data })
+  const picture = (data = Buffer.concat([PNG, Buffer.alloc(400, 1)]), as = token) =>
+    multipart({ img: '1', token: as }, { name: 'a.png', type: 'image/png', data })
+  const everySlot = <T>(each: (token: string, i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: MAX_RUNNING_UPLOADS }, (_, i) => each(tokens[i % tokens.length], i)))
   const envelope = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Envelope
 
   it.each([
@@ -195,9 +208,7 @@ describe('every way an upload ends frees its slot and its temporary file', () =>
     ['stalled until it times out', 100, 'stall', /^HTTP\/1\.1 408/, '请求超时'],
   ] as const)('%s: answered, no temporary file, and uploads go on', async (_case, cutBy, end, line, msg) => {
     // As many as may run at once: a slot that stayed taken would lock out the upload after them.
-    const answers = await Promise.all(
-      Array.from({ length: MAX_RUNNING_UPLOADS }, () => send(picture(), cutBy, end)),
-    )
+    const answers = await everySlot((as) => send(picture(undefined, as), cutBy, end))
     for (const answer of answers) {
       if (line) expect(status(answer)).toMatch(line)
       if (msg) expect(envelope(answer)).toMatchObject({ isSuc: 0, msg })
@@ -209,11 +220,9 @@ describe('every way an upload ends frees its slot and its temporary file', () =>
   })
 
   it('a refused one (too large, not a picture) likewise', async () => {
-    const tooLarge = picture(Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1)]))
-    const notPicture = picture(Buffer.from('<svg onload=alert(1)>'))
-    const answers = await Promise.all(
-      Array.from({ length: MAX_RUNNING_UPLOADS }, (_, i) => send(i % 2 ? tooLarge : notPicture, 0, 'wait')),
-    )
+    const tooLarge = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1)])
+    const notPicture = Buffer.from('<svg onload=alert(1)>')
+    const answers = await everySlot((as, i) => send(picture(i % 2 ? tooLarge : notPicture, as), 0, 'wait'))
     expect(new Set(answers.map((a) => envelope(a).msg))).toEqual(new Set([MSG_TOO_LARGE, MSG_BAD_TYPE]))
     expect(temporaryFiles()).toEqual([])
     expect(envelope(await send(picture(), 0, 'wait')).isSuc).toBe(1)

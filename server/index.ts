@@ -46,6 +46,15 @@ const app = buildApp({
     .filter(Boolean),
   maxConnections: Number(process.env.KALVORO_MAX_CONNECTIONS) || undefined,
   maxConnectionsPerAddress: Number(process.env.KALVORO_MAX_CONNECTIONS_PER_ADDRESS) || undefined,
+  connectionLimits: {
+    ...(positive(process.env.KALVORO_CONNECTION_HEADROOM) && {
+      headroom: positive(process.env.KALVORO_CONNECTION_HEADROOM),
+    }),
+    ...(positive(process.env.KALVORO_MIN_BYTES_PER_SECOND) && {
+      minBytesPerSecond: positive(process.env.KALVORO_MIN_BYTES_PER_SECOND),
+    }),
+  },
+  headersTimeoutMs: (positive(process.env.KALVORO_HEADERS_TIMEOUT_SECONDS) ?? 10) * 1000,
   uploadLimits: uploadLimitsFromEnv(process.env),
   updateSecret: process.env.VITE_UPDATE_SECRET ?? '',
   appId: process.env.VITE_APP_ID || undefined,
@@ -53,6 +62,8 @@ const app = buildApp({
   deviceSecret: process.env.KALVORO_DEVICE_SECRET ?? '',
   escalateMinutes: positive(process.env.KALVORO_ESCALATE_MINUTES),
   maxStreams: positive(process.env.KALVORO_MAX_STREAMS),
+  maxStreamsPerAddress: positive(process.env.KALVORO_MAX_STREAMS_PER_ADDRESS),
+  maxReplay: positive(process.env.KALVORO_MAX_REPLAY),
   now: shiftedClock(),
 })
 

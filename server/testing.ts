@@ -14,6 +14,7 @@ export const testLimits = {
   loginPerAddress: 1e9,
   sendTotal: 1e9,
   loginTotal: 1e9,
+  lookupsPerAddress: 1e9,
   codesPerNumberPerDay: 1e9,
 }
 

@@ -10,6 +10,7 @@ import {
   MSG_WRONG_CODE,
   RESEND_INTERVAL_MS,
 } from '../auth.ts'
+import { api } from '../../src/core/api.ts'
 import { SESSION_EXPIRED } from '../envelope.ts'
 import { post, SMS_CODE, signIn, type TestApp, testApp } from '../testing.ts'
 
@@ -126,5 +127,20 @@ describe('sendcode and login', () => {
       msg: SESSION_EXPIRED,
     })
     expect((await post(t.app, 'manage', {}, { token: second })).body.isSuc).toBe(1)
+  })
+
+  it.each([
+    ['signing out', {}],
+    ['closing the account', { closeAccount: '1' }],
+  ])('tells the browser to drop its cache (picture URLs hold the token) when %s', async (_case, extra) => {
+    t.clock.now += RESEND_INTERVAL_MS
+    const token = await signIn(t.app, MOBILE)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/' + api.logOut,
+      payload: { token, ...extra },
+    })
+    expect(res.json()).toMatchObject({ isSuc: 1 })
+    expect(res.headers['clear-site-data']).toBe('"cache"')
   })
 })

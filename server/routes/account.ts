@@ -11,7 +11,9 @@ export const accountEndpoints: EndpointTable = {
     ok(auth.login(text(fields.mobile), text(fields.msgCode), text(fields.cid), request.ip)),
   ),
   // `closeAccount` = "1" closes the account instead: its data is deleted, the number may log in afresh.
-  logOut: signedIn(async ({ auth, token, db, user, fields, dataDir, live }) => {
+  logOut: signedIn(async ({ auth, token, db, user, fields, dataDir, live, reply }) => {
+    // Picture URLs carry the token: a signed-out browser keeps none of them in its cache.
+    reply.header('clear-site-data', '"cache"')
     if (text(fields.closeAccount) !== '1') {
       auth.endSession(token)
       live.closeSession(token)

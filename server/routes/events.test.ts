@@ -119,7 +119,9 @@ describe('the device route', () => {
 
 describe('the second relative', () => {
   it('is 李明, linked to 李建国 only', async () => {
-    const elders = (await post(t.app, 'manage', {}, { token: liMingToken })).body.data as { elderName: string }[]
+    const elders = (await post(t.app, 'manage', {}, { token: liMingToken })).body.data as {
+      elderName: string
+    }[]
     expect(elders.map((e) => e.elderName)).toEqual(['李建国'])
     const me = (await post(t.app, 'getAppUserInfoDetail', {}, { token: liMingToken })).body.data
     expect(me).toMatchObject({ name: '李明' })
@@ -252,11 +254,12 @@ describe('the events call', () => {
     )
     expect(readAll.body.isSuc).toBe(1)
     const again = await open(demoToken, resumeAt)
-    const ids = again.live().map((e) => Number(e.id))
+    const ids = again.live().map((e) => e.id)
     expect(ids.length).toBeGreaterThanOrEqual(4)
     expect(new Set(ids).size).toBe(ids.length)
-    expect([...ids].sort((a, b) => a - b)).toEqual(ids)
-    expect(ids[0]).toBeGreaterThan(Number(resumeAt))
+    expect(ids).not.toContain(resumeAt)
+    // In the order they happened: the missed alarm first, the reads after it.
+    expect(again.live().map((e) => e.event)).toEqual(['alarm', 'unread', 'read', 'unread'])
     expect(again.live()[0].data).toMatchObject({ idStr: missedAlarm.data.idStr })
     const unread = (await post(t.app, 'alarmUnread', {}, { token: demoToken })).body.data as {
       perElder: { personId: string; count: number }[]
@@ -267,7 +270,7 @@ describe('the events call', () => {
     })
     // Live again after the replay, and the ready event carries the log's position.
     const ready = again.events.find((e) => e.event === 'ready')!
-    expect(Number(ready.id)).toBe(ids.at(-1))
+    expect(ready).toMatchObject({ id: ids.at(-1), data: {} })
     await raise(RADAR, '烟雾报警')
     await again.until(ids.length + 2)
     // A reconnect from the ready position gets nothing twice.
@@ -277,13 +280,15 @@ describe('the events call', () => {
 
   it('keeps events a day', async () => {
     const phone = await open(demoToken)
+    const from = phone.lastId()
     await raise(RADAR, '跌倒报警')
     await phone.until(2)
-    const from = String(Number(phone.live()[0].id) - 1)
     t.clock.now += 24 * 3_600_000 + 1
     t.app.services.live.prune()
+    // What it missed is gone from the log: it is told to load afresh.
     const late = await open(demoToken, from)
     expect(late.live()).toEqual([])
+    expect(late.events).toEqual([{ id: expect.any(String), event: 'ready', data: { reload: true } }])
   })
 })
 

@@ -1,10 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import type { OutgoingHttpHeaders } from 'node:http'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
 import { BAD_REQUEST, fail, ok, Refusal, refuse, text } from '../envelope.ts'
 import { fieldsOf } from '../request.ts'
 import { alarmLevel, type Live } from '../live.ts'
-import { idOf, requireElder } from '../params.ts'
+import { requireElder } from '../params.ts'
 import { alarmEvent, markAlarmsRead, monthRange, withTextInData } from './alarms.ts'
 import { type EndpointTable, signedIn, type SignedInContext, type Services } from './types.ts'
 
@@ -49,12 +50,16 @@ function readAll(ctx: SignedInContext) {
  */
 function events({ request, reply, user, token, live }: SignedInContext) {
   if (!/\btext\/event-stream\b/i.test(text(request.headers.accept))) return fail(MSG_STREAM_ONLY)
-  if (live.isFull()) {
+  const address = request.socket.remoteAddress ?? ''
+  if (!live.admits(user.id, address)) {
     reply.code(503)
     return fail(MSG_STREAMS_FULL)
   }
+  // The answer is written by hand from here: what the hooks have set so far (the shells' CORS) goes with it.
+  const headers = reply.getHeaders() as OutgoingHttpHeaders
   reply.hijack()
-  live.open(user.id, token, reply.raw, idOf(request.headers['last-event-id']))
+  const lastEventId = text(request.headers['last-event-id']).trim()
+  live.open(user.id, token, reply.raw, lastEventId === '' ? null : lastEventId, address, headers)
   return ok(null)
 }
 

@@ -12,7 +12,7 @@ import {
   recordLink,
   requestLink,
 } from './family_links.ts'
-import { type EndpointTable, signedIn } from './types.ts'
+import { type EndpointTable, signedIn, type SignedInContext } from './types.ts'
 
 export const MSG_BAD_ID_CARD = '请输入正确的身份证号'
 export const MSG_UNKNOWN_ID_CARD = '未查询到该长者信息，请手动填写'
@@ -27,9 +27,14 @@ export const MSG_NO_STAY = '未找到该长者的在院信息'
 export const MSG_LINKED = '添加成功'
 export const HOUSEHOLD_NAME = '我的家庭'
 
-// Looking an elder up by identity number reveals a name and an address, so each account gets a few.
+// Looking an elder up by identity number reveals a name and an address, so each account gets a few (and
+// each client address, `lookupsPerAddress` of the auth limits).
 export const SEARCH_LIMIT = 20
 export const SEARCH_WINDOW_MS = 10 * 60_000
+// Wrong names typed for one identity number in a day, by all accounts together; past them the number is
+// linked only through the consent path, whatever name comes.
+export const NAME_FAILURES_PER_DAY = 5
+const NAME_WINDOW_MS = 24 * 3_600_000
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
@@ -94,13 +99,43 @@ function institutionsOf(db: Db, elderId: number): StayInstitutionRow[] {
 
 const searchLog = new WeakMap<Db, Map<number, number[]>>()
 
-function countSearch(db: Db, userId: number, now: number): void {
+function countSearch({ db, user, now, auth, request }: SignedInContext): void {
   let byUser = searchLog.get(db)
   if (!byUser) searchLog.set(db, (byUser = new Map()))
-  const recent = (byUser.get(userId) ?? []).filter((at) => at > now - SEARCH_WINDOW_MS)
+  const at = now()
+  const recent = (byUser.get(user.id) ?? []).filter((t) => t > at - SEARCH_WINDOW_MS)
   if (recent.length >= SEARCH_LIMIT) refuse(MSG_TOO_MANY_SEARCHES)
-  recent.push(now)
-  byUser.set(userId, recent)
+  if (!auth.takeLookup(request.socket.remoteAddress ?? '')) refuse(MSG_TOO_MANY_SEARCHES)
+  recent.push(at)
+  byUser.set(user.id, recent)
+  if (byUser.size > 50_000)
+    for (const [id, times] of byUser) if (!times.some((t) => t > at - SEARCH_WINDOW_MS)) byUser.delete(id)
+}
+
+// Wrong names by identity number: when the first of the window was typed, and how many since.
+const nameFailures = new WeakMap<Db, Map<string, { since: number; count: number }>>()
+
+function failuresOf(db: Db, idCard: string, now: number): { since: number; count: number } {
+  let byNumber = nameFailures.get(db)
+  if (!byNumber) nameFailures.set(db, (byNumber = new Map()))
+  if (byNumber.size > 50_000)
+    for (const [n, f] of byNumber) if (f.since <= now - NAME_WINDOW_MS) byNumber.delete(n)
+  let failures = byNumber.get(idCard)
+  if (!failures || failures.since <= now - NAME_WINDOW_MS)
+    byNumber.set(idCard, (failures = { since: now, count: 0 }))
+  return failures
+}
+
+/** An elder at home: no institution keeps the archive, so it was made by an account and proves nothing. */
+function isAtHome(db: Db, elderId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM elder e WHERE e.id = ? AND e.institution_id IS NULL
+           AND NOT EXISTS (SELECT 1 FROM stay s WHERE s.elder_id = e.id)`,
+      )
+      .get(elderId) !== undefined
+  )
 }
 
 type ArchiveRow = ElderAddressRow & { id: number; name: string; id_card: string; is_household: number }
@@ -217,10 +252,11 @@ export const familyEndpoints: EndpointTable = {
     return ok(rows.map((r) => ({ regionName: r.name, regionCode: r.code })))
   }),
 
-  getElder: signedIn(({ db, user, fields, now }) => {
+  getElder: signedIn((ctx) => {
+    const { db, fields } = ctx
     const idCard = idCardOf(fields.elderID)
     if (!idCard) refuse(MSG_BAD_ID_CARD)
-    countSearch(db, user.id, now())
+    countSearch(ctx)
     const elder = archiveByIdCard(db, idCard)
     if (!elder) refuse(MSG_UNKNOWN_ID_CARD)
     // Whether the number is known, and no more than a relative would tell a caller who has it: the
@@ -232,20 +268,28 @@ export const familyEndpoints: EndpointTable = {
     return ok({ maskedName: maskName(elder.name), institutionName: current ?? '' })
   }),
 
-  tieElder: signedIn(({ db, user, fields, now }) => {
+  tieElder: signedIn((ctx) => {
+    const { db, user, fields, now } = ctx
     const idCard = idCardOf(fields.elderID)
     if (!idCard) refuse(MSG_BAD_ID_CARD)
-    countSearch(db, user.id, now())
+    countSearch(ctx)
     const at = now()
     return db.transaction(() => {
       const known = archiveByIdCard(db, idCard)
       if (known) {
         // A known archive is only linked: what the caller typed never rewrites it.
         if (linkedElder(db, user.id, known.id)) refuse(MSG_ALREADY_LINKED)
-        // The number alone is no proof: the caller also knows the name (each try counts as a lookup).
-        if (text(fields.elderName).trim() !== known.name) refuse(MSG_NAME_MISMATCH)
-        // Relatives the elder has decide whether a further account may see and act for the elder.
-        if (hasRelatives(db, known.id)) {
+        // The number alone is no proof: the caller also knows the name (each try counts as a lookup, and
+        // wrong ones against the number too, whoever types them).
+        const failures = failuresOf(db, idCard, at)
+        const isGuessed = failures.count >= NAME_FAILURES_PER_DAY
+        const isNameRight = text(fields.elderName).trim() === known.name
+        if (!isNameRight) failures.count += 1
+        // An archive made at home by an account does not lock the number out for the real relatives; nor
+        // does a number someone has been guessing at. Either way the elder's relatives (and in production
+        // the institution, with a proof of kinship) decide.
+        if (!isNameRight && !isGuessed && !isAtHome(db, known.id)) refuse(MSG_NAME_MISMATCH)
+        if (!isNameRight || isGuessed || hasRelatives(db, known.id)) {
           requestLink(db, user.id, known.id, at)
           return ok(MSG_REQUESTED)
         }

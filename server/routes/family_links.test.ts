@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { api } from '../../src/core/api.ts'
 import { DAY_MS } from '../auth.ts'
 import { MSG_NO_ELDER } from '../elders.ts'
 import { demo, withCheckDigit } from '../seed.ts'
 import { familyDemo } from '../seeds/family.ts'
-import { post, signIn, STRANGER_MOBILE, useSignedInApp } from '../testing.ts'
-import { MSG_TOO_MANY_SEARCHES, SEARCH_LIMIT } from './family.ts'
+import { post, signIn, STRANGER_MOBILE, testApp, testLimits, useSignedInApp } from '../testing.ts'
+import { MSG_TOO_MANY_SEARCHES, NAME_FAILURES_PER_DAY, SEARCH_LIMIT } from './family.ts'
 import { maskName, MSG_NAME_MISMATCH, MSG_NO_REQUEST, MSG_REQUESTED, RequestStatus } from './family_links.ts'
 
 const { zhang, li } = demo.elders
@@ -130,10 +131,14 @@ describe('linking an elder who already has relatives', () => {
   })
 
   it('refuses a name that does not match, each try counting as a lookup', async () => {
-    for (let i = 0; i < SEARCH_LIMIT; i++)
+    for (let i = 0; i < NAME_FAILURES_PER_DAY; i++)
       expect(await tie(t.stranger, familyDemo.zhangIdCard, '张秀')).toMatchObject({ msg: MSG_NAME_MISMATCH })
-    expect(await tie(t.stranger)).toMatchObject({ isSuc: 0, msg: MSG_TOO_MANY_SEARCHES })
     expect((await notices(t.token)).requests).toEqual([])
+    // Past the number's wrong names of the day every try goes to the relatives, and still counts as a lookup.
+    for (let i = NAME_FAILURES_PER_DAY; i < SEARCH_LIMIT; i++)
+      expect(await tie(t.stranger, familyDemo.zhangIdCard, '张秀')).toMatchObject({ data: MSG_REQUESTED })
+    expect(await tie(t.stranger)).toMatchObject({ isSuc: 0, msg: MSG_TOO_MANY_SEARCHES })
+    expect((await notices(t.token)).requests).toHaveLength(1)
   })
 
   it('records removals for the relatives who stay', async () => {
@@ -157,4 +162,87 @@ describe('linking an elder who already has relatives', () => {
     ['欧阳玉兰', '欧**兰'],
     ['王', '王'],
   ])('masks %s as %s', (name, masked) => expect(maskName(name)).toBe(masked))
+})
+
+describe('identity numbers nobody may squat or guess', () => {
+  const t = useSignedInApp({ perTest: true })
+  const call = (key: Parameters<typeof post>[1], fields: Record<string, unknown>, as: string) =>
+    post(t.app, key, fields, { token: as }).then((r) => r.body)
+  const names = async (as: string) =>
+    ((await call('manage', {}, as)).data as { elderName: string }[]).map((e) => e.elderName)
+  const tie = (as: string, elderID: string, elderName: string) =>
+    call('tieElder', { elderID, elderName, regionCode: '320211', detailedAddr: '清名路1号' }, as)
+  const accounts = (n: number) =>
+    Promise.all(Array.from({ length: n }, (_, i) => signIn(t.app, `1390013${String(i).padStart(4, '0')}`)))
+
+  it('lets an elder made at home by one account be asked for by a relative who names the elder otherwise', async () => {
+    const [first, relative] = await accounts(2)
+    const number = familyDemo.unknownIdCard
+    expect(await tie(first, number, '王五')).toMatchObject({ isSuc: 1, data: '添加成功' })
+    // Not "身份证号与姓名不符": the first relative is asked, and the asking one sees nothing yet.
+    expect(await tie(relative, number, '赵桂兰')).toEqual({ isSuc: 1, msg: '', data: MSG_REQUESTED })
+    expect(await names(relative)).toEqual([])
+    const { requests } = (await call('linkRequests', {}, first)).data as Notices
+    expect(requests).toEqual([expect.objectContaining({ elderName: '王五', nickname: '用户0001' })])
+    expect(await call('answerLink', { idStr: requests[0].idStr, agree: '1' }, first)).toMatchObject({
+      isSuc: 1,
+    })
+    expect(await names(relative)).toEqual(['王五'])
+  })
+
+  it('keeps an archive an institution holds: a wrong name is refused, never linked', async () => {
+    expect(await tie(t.stranger, familyDemo.chen.idCard, '陈桂兰')).toEqual({
+      isSuc: 0,
+      msg: MSG_NAME_MISMATCH,
+      data: null,
+    })
+    expect(await names(t.stranger)).toEqual([])
+  })
+
+  it('stops guesses spread over many accounts: past a few wrong names the right one links nobody at once', async () => {
+    const guessers = await accounts(16)
+    const tries = [...'丽兰华英梅秀玉珍凤桂红霞云琴芬'].map((c) => '陈' + c + '芳')
+    const answers = []
+    for (const [i, as] of guessers.entries()) answers.push(await tie(as, familyDemo.chen.idCard, tries[i]))
+    // The wrong names answer alike (no character is told apart) until the number is guarded …
+    expect(answers.slice(0, NAME_FAILURES_PER_DAY)).toEqual(
+      Array(NAME_FAILURES_PER_DAY).fill({ isSuc: 0, msg: MSG_NAME_MISMATCH, data: null }),
+    )
+    // … and then every name, the right one (陈桂芳) among them, only asks.
+    expect(answers.slice(NAME_FAILURES_PER_DAY)).toEqual(
+      Array(16 - NAME_FAILURES_PER_DAY).fill({ isSuc: 1, msg: '', data: MSG_REQUESTED }),
+    )
+    for (const as of guessers) expect(await names(as)).toEqual([])
+    // A day later the number is checked as before.
+    t.clock.now += DAY_MS
+    expect(await tie(t.stranger, familyDemo.chen.idCard, '陈桂芳')).toMatchObject({
+      isSuc: 1,
+      data: '添加成功',
+    })
+  })
+})
+
+describe('identity lookups per client address', () => {
+  it('are limited across the accounts of one address, and other addresses go on', async () => {
+    const t = testApp({ authLimits: { ...testLimits, lookupsPerAddress: 4 } })
+    try {
+      const tokens = await Promise.all([signIn(t.app, '13900130001'), signIn(t.app, '13900130002')])
+      const lookup = (token: string, remoteAddress: string) =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/' + api.getElder,
+            headers: { authorization: `Bearer ${token}` },
+            payload: { elderID: familyDemo.chen.idCard },
+            remoteAddress,
+          })
+          .then((r) => r.json() as { isSuc: number; msg: string })
+      for (let i = 0; i < 4; i++) expect(await lookup(tokens[i % 2], '10.0.0.1')).toMatchObject({ isSuc: 1 })
+      for (const token of tokens)
+        expect(await lookup(token, '10.0.0.1')).toMatchObject({ isSuc: 0, msg: MSG_TOO_MANY_SEARCHES })
+      expect(await lookup(tokens[0], '10.0.0.2')).toMatchObject({ isSuc: 1 })
+    } finally {
+      await t.close()
+    }
+  })
 })

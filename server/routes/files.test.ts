@@ -48,6 +48,8 @@ describe('upload and download', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.equals(PNG)).toBe(true)
+    // The URL holds the token: no shared cache may keep the answer.
+    expect(res.headers['cache-control']).toMatch(/^private\b/)
   })
 
   it('accepts a video with img=0 and the token in the header instead of a field', async () => {

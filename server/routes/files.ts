@@ -20,8 +20,10 @@ export const MSG_NO_FILE = '请选择要上传的文件'
 export const MSG_FILE_GONE = '文件不存在'
 export const MSG_BUSY = '上传繁忙，请稍后再试'
 export const MSG_QUOTA = '上传过于频繁，请稍后再试'
-// Uploads stream to disk; this bounds the open files and sockets they hold at once.
+// Uploads stream to disk; this bounds the open files and sockets they hold at once…
 export const MAX_RUNNING_UPLOADS = 16
+// …and those of one account. An account with none running gets a slot past the total, up to twice it.
+export const MAX_RUNNING_UPLOADS_PER_ACCOUNT = 4
 // Once the body has arrived whole, its file part ends within this time, or the body was cut off inside it.
 const CUT_OFF_GRACE_MS = 1_000
 const TEMP_PREFIX = '.upload-'
@@ -56,6 +58,7 @@ function bodyEnd(raw: FastifyRequest['raw']): Promise<boolean> {
 }
 
 class CutOff extends Error {}
+class QuotaPassed extends Error {}
 
 /**
  * Writes the file part to disk. A body that ends inside the part (cut off, or its connection closed or
@@ -148,10 +151,6 @@ export function registerFiles(
   const usedToday = services.db.prepare(
     'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM file WHERE app_user_id = ? AND created_at > ?',
   )
-  const quotaLeft = (userId: number): number => {
-    const used = usedToday.get(userId, services.now() - DAY_MS) as { files: number; bytes: number }
-    return used.files >= limits.filesPerDay ? 0 : limits.bytesPerDay - used.bytes
-  }
 
   // At start and then daily.
   const sweep = () =>
@@ -166,15 +165,72 @@ export function registerFiles(
   app.addHook('onClose', async () => clearInterval(daily))
 
   let running = 0
+  // Uploads under way by account, and the bytes they have brought so far: the quota counts both, so that
+  // uploads side by side cannot together pass it.
+  const runningOf = new Map<number, number>()
+  const arrivingOf = new Map<number, number>()
+  const adjust = (map: Map<number, number>, userId: number, by: number) => {
+    const sum = (map.get(userId) ?? 0) + by
+    if (sum > 0) map.set(userId, sum)
+    else map.delete(userId)
+  }
+  const usage = (userId: number) => {
+    const stored = usedToday.get(userId, services.now() - DAY_MS) as { files: number; bytes: number }
+    return {
+      files: stored.files + (runningOf.get(userId) ?? 0),
+      bytes: stored.bytes + (arrivingOf.get(userId) ?? 0),
+    }
+  }
+  const isOverQuota = (userId: number, extraFiles: number) => {
+    const used = usage(userId)
+    return used.files + extraFiles > limits.filesPerDay || used.bytes > limits.bytesPerDay
+  }
+  /** A slot for an upload of the account; false when the account or the server has none free. */
+  const takeSlot = (userId: number): boolean => {
+    const own = runningOf.get(userId) ?? 0
+    if (own >= MAX_RUNNING_UPLOADS_PER_ACCOUNT) return false
+    if (running >= MAX_RUNNING_UPLOADS && (own > 0 || running >= 2 * MAX_RUNNING_UPLOADS)) return false
+    running++
+    adjust(runningOf, userId, 1)
+    return true
+  }
   app.post(routePath(fileUploadPath), async (request, reply) => {
+    // What this upload holds: its slot (once its account is known), and the bytes it has counted.
+    const held: Held = { slotOf: undefined, bytes: 0 }
+    try {
+      return await receive(request, reply, held)
+    } finally {
+      release(held)
+    }
+  })
+
+  interface Held {
+    slotOf: number | undefined
+    bytes: number
+  }
+  // Once stored, an upload counts by its row; until then by its slot and bytes.
+  function release(held: Held) {
+    if (held.slotOf === undefined) return
+    running--
+    adjust(runningOf, held.slotOf, -1)
+    adjust(arrivingOf, held.slotOf, -held.bytes)
+    held.slotOf = undefined
+  }
+
+  async function receive(request: FastifyRequest, reply: FastifyReply, held: Held) {
     if (!request.isMultipart()) return fail(MSG_NO_FILE)
     // A token in the header is checked before a byte of the body is read.
     const headerToken = tokenOf(request, {})
     let user = headerToken ? services.auth.sessionUser(headerToken) : undefined
     if (headerToken && !user) return fail(SESSION_EXPIRED)
-    if (user && quotaLeft(user.id) <= 0) return fail(MSG_QUOTA)
-    if (running >= MAX_RUNNING_UPLOADS) return fail(MSG_BUSY)
-    running++
+    const admit = (userId: number) => {
+      if (held.slotOf !== undefined) return true
+      if (!takeSlot(userId)) return false
+      held.slotOf = userId
+      return true
+    }
+    if (user && isOverQuota(user.id, 1)) return fail(MSG_QUOTA)
+    if (user && !admit(user.id)) return fail(MSG_BUSY)
     const fields: Fields = {}
     let upload: { tmp: string; head: Buffer; size: number; declared: string } | undefined
     const discard = async () => {
@@ -192,7 +248,8 @@ export function registerFiles(
         // The form's token field comes before its file; without a valid one the file is never read.
         user ??= services.auth.sessionUser(tokenOf(request, fields))
         if (!user) return fail(SESSION_EXPIRED)
-        if (quotaLeft(user.id) <= 0) return fail(MSG_QUOTA)
+        if (held.slotOf === undefined && isOverQuota(user.id, 1)) return fail(MSG_QUOTA)
+        if (!admit(user.id)) return fail(MSG_BUSY)
         if (part.fieldname !== 'fileSource' || upload) {
           part.file.resume()
           continue
@@ -201,9 +258,19 @@ export function registerFiles(
         const tmp = join(filesDir, TEMP_PREFIX + randomBytes(8).toString('hex'))
         upload = { tmp, head: Buffer.alloc(0), size: 0, declared: part.mimetype }
         const current = upload
+        const owner = user.id
         part.file.on('data', (chunk: Buffer) => {
           if (current.head.length < 16) current.head = Buffer.concat([current.head, chunk]).subarray(0, 16)
           current.size += chunk.length
+          // Counted as it arrives: uploads side by side cannot together pass the quota.
+          if (part.file.destroyed) return
+          held.bytes += chunk.length
+          adjust(arrivingOf, owner, chunk.length)
+          if (!isOverQuota(owner, 0)) return
+          // The one that passes it gives its bytes back at once, so that the others may go on.
+          adjust(arrivingOf, owner, -held.bytes)
+          held.bytes = 0
+          part.file.destroy(new QuotaPassed())
         })
         await saveFilePart(request.raw, part.file, tmp)
         if (part.file.truncated) {
@@ -213,6 +280,7 @@ export function registerFiles(
       }
     } catch (err) {
       await discard()
+      if (err instanceof QuotaPassed) return fail(MSG_QUOTA)
       if (err instanceof CutOff) {
         request.log.info('upload cut off')
         reply.code(400)
@@ -224,8 +292,6 @@ export function registerFiles(
       request.log.info({ code }, 'upload refused')
       reply.code(400)
       return fail('上传失败')
-    } finally {
-      running--
     }
 
     user ??= services.auth.sessionUser(tokenOf(request, fields))
@@ -246,19 +312,14 @@ export function registerFiles(
       return fail(MSG_BAD_TYPE)
     }
 
-    // Checked again with the size known: uploads running side by side all passed the first check.
-    if (upload.size > quotaLeft(user.id)) {
-      await discard()
-      return fail(MSG_QUOTA)
-    }
-
     const fileId = randomBytes(16).toString('hex')
     await rename(upload.tmp, join(filesDir, fileId))
     services.db
       .prepare('INSERT INTO file (id, app_user_id, mime, size, is_img, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(fileId, user.id, kind.mime, upload.size, kind.isImg ? 1 : 0, services.now())
+    release(held)
     return ok({ fileId })
-  })
+  }
 
   // A file is served to the account that uploaded it, and to accounts linked to an elder whose album, stay or
   // care record holds it; the catalogue's own pictures (no uploader, held by no personal record) to any account.

@@ -57,9 +57,13 @@ export function createServices(
     onUnknownRoute: () => platform.feedback.toast('页面不存在'),
   })
   const sessionEnd = createSessionEnd(storage, platform.feedback, nav)
-  // An ended session closes the live alarm stream too.
+  // An ended session closes the live alarm stream too, and empties the web view's cache of pictures
+  // fetched with its token.
   const endSession = (token: string) => {
-    if (token && storage.text('token') === token) live.stop()
+    if (token && storage.text('token') === token) {
+      live.stop()
+      void platform.webView.clearCache?.().catch(() => undefined)
+    }
     sessionEnd(token)
   }
   const iGlobal = createRequestHelper({

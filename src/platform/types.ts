@@ -121,6 +121,8 @@ export interface Dialler {
 /** Embedded web view for documents: how an outside page may be framed on this platform. */
 export interface WebView {
   readonly sandbox: string
+  /** Empties the web view's HTTP cache (picture URLs carry the session token); the native shells only. */
+  clearCache?: () => Promise<void>
 }
 
 export interface Position {

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import WebKit
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -8,7 +9,7 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         guard let windowScene = scene as? UIWindowScene else { return }
 
         window = UIWindow(windowScene: windowScene)
-        window?.rootViewController = CAPBridgeViewController()
+        window?.rootViewController = BridgeViewController()
         window?.makeKeyAndVisible()
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
@@ -20,5 +21,32 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
 
     func scene(_ scene: UIScene, continue userActivity: NSUserActivity) {
         SceneDelegateProxy.shared.scene(scene, continue: userActivity)
+    }
+}
+
+/** The bridge with the shell's own plugin. */
+class BridgeViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(WebCachePlugin())
+    }
+}
+
+/** Empties the web view's HTTP cache at sign-out: picture URLs carry the session token. */
+@objc(WebCachePlugin)
+public class WebCachePlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "WebCachePlugin"
+    public let jsName = "WebCache"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "clear", returnType: CAPPluginReturnPromise)
+    ]
+
+    @objc func clear(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            let store = self.bridge?.webView?.configuration.websiteDataStore ?? WKWebsiteDataStore.default()
+            let types: Set<String> = [WKWebsiteDataTypeDiskCache, WKWebsiteDataTypeMemoryCache]
+            store.removeData(ofTypes: types, modifiedSince: Date(timeIntervalSince1970: 0)) {
+                call.resolve()
+            }
+        }
     }
 }

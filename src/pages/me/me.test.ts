@@ -229,6 +229,8 @@ describe('ending the session', () => {
       ).toEqual([undefined, undefined, undefined, undefined])
       expect(t.services.storage.get('mobile')).toBe('13800138000')
       expect(t.services.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
+      // Pictures loaded with the token in their URLs leave the web view's cache.
+      expect(t.platform.webCacheClears.count).toBe(1)
       if (toast) expect(t.toasts()).toContain(toast)
     },
   )
@@ -237,6 +239,7 @@ describe('ending the session', () => {
     const t = await testApp({ getAppUserInfoDetail: ok(detail), logOut: 'network' }, { stored })
     await make[how](t)
     expect(t.services.storage.get('token')).toBe('tok')
+    expect(t.platform.webCacheClears.count).toBe(0)
     expect(t.toasts().at(-1)).toBe('网络不通')
     expect(t.services.nav.top?.route).not.toBe('pages/login/login')
   })

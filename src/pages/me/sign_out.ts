@@ -16,5 +16,7 @@ export async function signOut(ctx: PageContext, closeAccount = false): Promise<v
   if (!answer && !isRefused) return
   ctx.live.stop()
   clearSession(ctx.storage)
+  // Pictures fetched with the token in their URLs stay in no cache of a signed-out phone.
+  void ctx.platform.webView.clearCache?.().catch(() => undefined)
   ctx.nav.reLaunch(loginRoute)
 }

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Clipboard } from '@capacitor/clipboard'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
@@ -17,6 +17,9 @@ import { nativeNotifier } from './notifier'
 import { nativePictures } from './pictures'
 import { nativeTextSize } from './textSize'
 import { nativeStatusBar } from './statusBar'
+
+// The shells' own small plugin (MainActivity.java, SceneDelegate.swift): empties the web view's HTTP cache.
+const WebCache = registerPlugin<{ clear(): Promise<void> }>('WebCache')
 
 // The session token lives in the Keychain / Keystore, everything else in Preferences.
 const secureKeys = new Set(['token'])
@@ -131,7 +134,7 @@ export function capacitorPlatform(): Platform {
         location.href = 'tel:' + encodeURIComponent(phone)
       },
     },
-    webView: { sandbox: 'allow-scripts allow-same-origin allow-popups' },
+    webView: { sandbox: 'allow-scripts allow-same-origin allow-popups', clearCache: () => WebCache.clear() },
     pictures: nativePictures,
     textSize: nativeTextSize(),
     statusBar: nativeStatusBar,

@@ -18,7 +18,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     removeItem: async (key: string) => void secure.delete(key),
   },
 }))
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'ios' } }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'ios' }, registerPlugin: () => ({}) }))
 vi.mock('@capacitor/app', () => ({ App: { addListener: async () => ({ remove: async () => undefined }) } }))
 vi.mock('@capacitor/haptics', () => ({ Haptics: {} }))
 vi.mock('@capacitor/local-notifications', () => ({

@@ -267,6 +267,8 @@ export interface FakePlatform extends Platform {
   mapApp: FakeMapApp
   mapView: FakeMapView
   dialled: string[]
+  /** How often the web view's cache was emptied. */
+  webCacheClears: { count: number }
   /** The Bluetooth and Wi-Fi world behind \`ble\` and \`wifi\`; replace it to pick another scenario. */
   sim: Sim
   stream?: FakeStream
@@ -373,6 +375,7 @@ export function fakePlatform(
 ): FakePlatform {
   const mapView = new FakeMapView()
   const dialled: string[] = []
+  const webCacheClears = { count: 0 }
   const platform: FakePlatform = {
     store: new MemoryStore({ ...options.stored }),
     http: new FakeHttp(),
@@ -382,7 +385,11 @@ export function fakePlatform(
     clipboard: { write: async () => undefined },
     dialler: { call: (phone) => dialled.push(phone) },
     dialled,
-    webView: { sandbox: 'allow-scripts allow-same-origin' },
+    webView: {
+      sandbox: 'allow-scripts allow-same-origin',
+      clearCache: async () => void (webCacheClears.count += 1),
+    },
+    webCacheClears,
     pictures: new FakePictures(),
     downloader: new FakeDownloader(),
     scanner: new FakeScanner(),
