@@ -105,6 +105,8 @@ describe('the app from a shell origin', () => {
       app.services.db.prepare("SELECT id FROM app_user WHERE mobile = '13800138000'").pluck().get(),
     )
     await expect.poll(() => app.services.live.count({ userId })).toBe(1)
+    // The backend counts the stream before its answer's head reaches the page.
+    await expect.poll(() => streams.length, { timeout: 10_000 }).toBe(1)
     expect(streams).toEqual([{ url: backend + api.events, status: 200, origin: SHELL }])
 
     raiseAlarm(app.services.db, app.services.live, Date.now(), RADAR, '跌倒报警')
