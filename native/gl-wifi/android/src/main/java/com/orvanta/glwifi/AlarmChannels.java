@@ -40,8 +40,9 @@ final class AlarmChannels {
         critical.enableVibration(true);
         critical.setVibrationPattern(ALARM_VIBRATION);
         critical.setLockscreenVisibility(android.app.Notification.VISIBILITY_PUBLIC);
-        // Honoured only once the user lets the app pass Do-Not-Disturb (设置 → 报警通知).
-        critical.setBypassDnd(true);
+        // Android keeps the flag only from an app the user let pass Do-Not-Disturb (设置 → 报警通知), and then
+        // also on a channel that already exists: made again once the access is granted.
+        if (manager.isNotificationPolicyAccessGranted()) critical.setBypassDnd(true);
 
         NotificationChannel warning = new NotificationChannel(WARNING, "报警", NotificationManager.IMPORTANCE_HIGH);
         warning.setDescription("心率、血压超出范围、离开安全区域等提醒");
