@@ -153,6 +153,16 @@ describe('shell check', () => {
       /CHANGE_WIFI_MULTICAST_STATE is missing \(@kalvoro\/gl-wifi\)/,
     ],
     [
+      'network state missing for the Wi-Fi network SmartConfig binds to',
+      {
+        [manifest]: replace(
+          /<uses-permission android:name="android\.permission\.ACCESS_NETWORK_STATE" \/>/,
+          '',
+        ),
+      },
+      /ACCESS_NETWORK_STATE is missing \(@kalvoro\/gl-wifi\)/,
+    ],
+    [
       'VIBRATE missing while haptics is used',
       { [manifest]: replace(/<uses-permission android:name="android\.permission\.VIBRATE" \/>/, '') },
       /VIBRATE is missing \(@capacitor\/haptics\)/,

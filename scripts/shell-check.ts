@@ -117,7 +117,13 @@ export const pluginNeeds: Record<string, Needs> = {
   '@capacitor-community/file-opener': { fileProvider: true },
   // SmartConfig sends plain UDP: the local network text, no Bonjour service.
   [wifiPackage]: {
-    android: ['INTERNET', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE', 'ACCESS_FINE_LOCATION'],
+    android: [
+      'INTERNET',
+      'ACCESS_WIFI_STATE',
+      'ACCESS_NETWORK_STATE',
+      'CHANGE_WIFI_MULTICAST_STATE',
+      'ACCESS_FINE_LOCATION',
+    ],
     plist: ['NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription'],
     entitlements: ['com.apple.developer.networking.wifi-info', 'com.apple.developer.networking.multicast'],
   },
@@ -572,7 +578,7 @@ export function checkShells(input: ShellInputs): string[] {
   ] as const) {
     if (!pattern.test(critical)) faults.push(`${paths.channels}: the critical channel lacks ${what}`)
   }
-  if (!/AlarmChannels\.create\(/.test(need(wifiJava).replace(/\/\/.*$/gm, ''))) {
+  if (!/void load\(\)\s*\{[^}]*AlarmChannels\.create\(/.test(need(wifiJava).replace(/\/\/.*$/gm, ''))) {
     faults.push(`${wifiJava}: the alarm channels are not made at start (AlarmChannels.create)`)
   }
   if (!need(paths.notifier).includes(`'${alarmChannels.critical}'`)) {
