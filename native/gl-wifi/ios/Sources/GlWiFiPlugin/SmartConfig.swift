@@ -100,8 +100,9 @@ struct SmartConfigEncoder {
 final class SmartConfigRun {
     enum Outcome {
         case joined(bssid: String, ip: String)
+        case timedOut, cancelled, failed
         /// The local network stays refused (iOS answers EHOSTUNREACH while the permission is missing).
-        case timedOut, cancelled, failed, localNetworkRefused
+        case localNetworkRefused
     }
 
     /// While the Local Network prompt is up, sends fail with EHOSTUNREACH: the user gets this long to answer.
