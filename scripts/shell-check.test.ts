@@ -667,6 +667,11 @@ describe('what a store review reads', () => {
       /the run lacks sendto's result checked/,
     ],
     [
+      'the listener closed while its read source may still watch it',
+      { [smartConfigSwift]: replace(/reader\.setCancelHandler \{ close\(watched\) \}/, '') },
+      /the run lacks the listener closed in its read source's cancel handler/,
+    ],
+    [
       'the limited broadcast address instead of the subnet one',
       { [smartConfigSwift]: replace('ip | ~netmask', 'INADDR_BROADCAST') },
       /the subnet's broadcast address/,

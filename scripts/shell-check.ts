@@ -707,6 +707,8 @@ export function checkShells(input: ShellInputs): string[] {
     ['the socket bound to the Wi-Fi interface (IP_BOUND_IF)', /IP_BOUND_IF/],
     ["the subnet's broadcast address (address | ~mask)", /ifa_netmask[\s\S]*\|\s*~netmask/],
     ["sendto's result checked", /let sent = [\s\S]*?sendto\([\s\S]*?if sent < 0[\s\S]*?\.failed/],
+    // Dispatch may still watch a descriptor closed before its source's cancel handler ran.
+    ["the listener closed in its read source's cancel handler", /reader\.setCancelHandler\s*\{\s*close\(/],
   ] as const) {
     if (!pattern.test(smartConfig)) faults.push(`${paths.smartConfigSwift}: the run lacks ${what}`)
   }
