@@ -57,9 +57,20 @@ final class AlarmChannels {
         manager.createNotificationChannel(notice);
     }
 
-    /** Whether critical alarms may pass Do-Not-Disturb: the user's grant of notification-policy access. */
-    static boolean passesDoNotDisturb(Context context) {
+    /** The user let the app pass Do-Not-Disturb (notification-policy access). */
+    static boolean hasPolicyAccess(Context context) {
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         return manager != null && manager.isNotificationPolicyAccessGranted();
+    }
+
+    /**
+     * Whether critical alarms do pass Do-Not-Disturb: the access granted and the critical channel taking it
+     * (once the user changed that channel's settings, only the user can switch its bypass on).
+     */
+    static boolean passesDoNotDisturb(Context context) {
+        if (!hasPolicyAccess(context)) return false;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true;
+        NotificationChannel critical = context.getSystemService(NotificationManager.class).getNotificationChannel(CRITICAL);
+        return critical != null && critical.canBypassDnd();
     }
 }

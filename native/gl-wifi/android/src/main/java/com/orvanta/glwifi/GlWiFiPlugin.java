@@ -197,19 +197,30 @@ public class GlWiFiPlugin extends Plugin {
     /** Whether critical alarms pass Do-Not-Disturb (the app's notification-policy access). */
     @PluginMethod
     public void doNotDisturbAccess(PluginCall call) {
-        boolean granted = AlarmChannels.passesDoNotDisturb(getContext());
         // Asked when the app comes back from the system's screen: a fresh grant reaches the critical channel
         // now, not at the next start (Android takes the channel's bypass only from an app holding the access).
-        if (granted) AlarmChannels.create(getContext());
+        if (AlarmChannels.hasPolicyAccess(getContext())) AlarmChannels.create(getContext());
         JSObject answer = new JSObject();
-        answer.put("granted", granted);
+        answer.put("granted", AlarmChannels.passesDoNotDisturb(getContext()));
         call.resolve(answer);
     }
 
-    /** The system's notification-policy access screen, where the user lets the app pass Do-Not-Disturb. */
+    /**
+     * Where the user lets critical alarms pass Do-Not-Disturb: the notification-policy access screen, or, with
+     * the access granted but the channel changed by the user, the critical channel's own settings.
+     */
     @PluginMethod
     public void openDoNotDisturbSettings(PluginCall call) {
-        open(call, new Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS));
+        if (!AlarmChannels.hasPolicyAccess(getContext()) || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            open(call, new Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS));
+            return;
+        }
+        open(
+            call,
+            new Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
+                .putExtra(Settings.EXTRA_APP_PACKAGE, getContext().getPackageName())
+                .putExtra(Settings.EXTRA_CHANNEL_ID, AlarmChannels.CRITICAL)
+        );
     }
 
     /** A system screen; some phones lack one (low-memory phones have no policy-access screen): a rejection. */
