@@ -153,6 +153,16 @@ describe('shell check', () => {
       /CHANGE_WIFI_MULTICAST_STATE is missing \(@kalvoro\/gl-wifi\)/,
     ],
     [
+      'network state missing for the Wi-Fi network SmartConfig binds to',
+      {
+        [manifest]: replace(
+          /<uses-permission android:name="android\.permission\.ACCESS_NETWORK_STATE" \/>/,
+          '',
+        ),
+      },
+      /ACCESS_NETWORK_STATE is missing \(@kalvoro\/gl-wifi\)/,
+    ],
+    [
       'VIBRATE missing while haptics is used',
       { [manifest]: replace(/<uses-permission android:name="android\.permission\.VIBRATE" \/>/, '') },
       /VIBRATE is missing \(@capacitor\/haptics\)/,
@@ -655,6 +665,11 @@ describe('what a store review reads', () => {
       'send failures ignored',
       { [smartConfigSwift]: replace(/if sent < 0[^\n]*\n\s*self\.end\(\.failed\)/, 'if sent < 0 {') },
       /the run lacks sendto's result checked/,
+    ],
+    [
+      'the listener closed while its read source may still watch it',
+      { [smartConfigSwift]: replace(/reader\.setCancelHandler \{ close\(watched\) \}/, '') },
+      /the run lacks the listener closed in its read source's cancel handler/,
     ],
     [
       'the limited broadcast address instead of the subnet one',

@@ -117,7 +117,13 @@ export const pluginNeeds: Record<string, Needs> = {
   '@capacitor-community/file-opener': { fileProvider: true },
   // SmartConfig sends plain UDP: the local network text, no Bonjour service.
   [wifiPackage]: {
-    android: ['INTERNET', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE', 'ACCESS_FINE_LOCATION'],
+    android: [
+      'INTERNET',
+      'ACCESS_WIFI_STATE',
+      'ACCESS_NETWORK_STATE',
+      'CHANGE_WIFI_MULTICAST_STATE',
+      'ACCESS_FINE_LOCATION',
+    ],
     plist: ['NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription'],
     entitlements: ['com.apple.developer.networking.wifi-info', 'com.apple.developer.networking.multicast'],
   },
@@ -572,7 +578,7 @@ export function checkShells(input: ShellInputs): string[] {
   ] as const) {
     if (!pattern.test(critical)) faults.push(`${paths.channels}: the critical channel lacks ${what}`)
   }
-  if (!/AlarmChannels\.create\(/.test(need(wifiJava).replace(/\/\/.*$/gm, ''))) {
+  if (!/void load\(\)\s*\{[^}]*AlarmChannels\.create\(/.test(need(wifiJava).replace(/\/\/.*$/gm, ''))) {
     faults.push(`${wifiJava}: the alarm channels are not made at start (AlarmChannels.create)`)
   }
   if (!need(paths.notifier).includes(`'${alarmChannels.critical}'`)) {
@@ -701,6 +707,8 @@ export function checkShells(input: ShellInputs): string[] {
     ['the socket bound to the Wi-Fi interface (IP_BOUND_IF)', /IP_BOUND_IF/],
     ["the subnet's broadcast address (address | ~mask)", /ifa_netmask[\s\S]*\|\s*~netmask/],
     ["sendto's result checked", /let sent = [\s\S]*?sendto\([\s\S]*?if sent < 0[\s\S]*?\.failed/],
+    // Dispatch may still watch a descriptor closed before its source's cancel handler ran.
+    ["the listener closed in its read source's cancel handler", /reader\.setCancelHandler\s*\{\s*close\(/],
   ] as const) {
     if (!pattern.test(smartConfig)) faults.push(`${paths.smartConfigSwift}: the run lacks ${what}`)
   }

@@ -27,7 +27,8 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
         badOptions: "配网参数有误",
         busy: "配网正在进行中，请稍候",
         stopped: "配网已取消",
-        sendFailed: "配网失败：无法发送配网广播，请确认手机已连接WIFI后重试"
+        sendFailed: "配网失败：无法发送配网广播，请确认手机已连接WIFI后重试",
+        localNetwork: "配网失败：请在系统设置中允许本应用访问本地网络后重试"
     )
 
     /// Set on the call's first turn on the main queue, before anything is awaited: a second quick call is busy.
@@ -142,6 +143,7 @@ public class GlWiFiPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegat
                 case .timedOut: call.resolve(self.failure(self.texts.timeout))
                 case .cancelled: call.resolve(self.failure(self.texts.stopped))
                 case .failed: call.resolve(self.failure(self.texts.sendFailed))
+                case .localNetworkRefused: call.resolve(self.failure(self.texts.localNetwork))
                 }
             }
         }

@@ -101,7 +101,12 @@ final class SmartConfigRun {
     enum Outcome {
         case joined(bssid: String, ip: String)
         case timedOut, cancelled, failed
+        /// The local network stays refused (iOS answers EHOSTUNREACH while the permission is missing).
+        case localNetworkRefused
     }
+
+    /// While the Local Network prompt is up, sends fail with EHOSTUNREACH: the user gets this long to answer.
+    static let localNetworkGrace: TimeInterval = 20
 
     private let encoder: SmartConfigEncoder
     private let interface: WifiInterface
@@ -176,7 +181,10 @@ final class SmartConfigRun {
             return
         }
         let reader = DispatchSource.makeReadSource(fileDescriptor: listener, queue: queue)
+        let watched = listener
         reader.setEventHandler { [weak self] in self?.receive() }
+        // Dispatch watches the descriptor until the source is cancelled: it is closed only then.
+        reader.setCancelHandler { close(watched) }
         self.reader = reader
         reader.resume()
 
@@ -187,6 +195,7 @@ final class SmartConfigRun {
         var guide = true
         var phaseEnds = started + .milliseconds(SmartConfigEncoder.guideMs)
         var next = 0
+        var refusedSince: DispatchTime?
         let timer = DispatchSource.makeTimerSource(queue: queue)
         timer.schedule(deadline: .now(), repeating: .milliseconds(SmartConfigEncoder.packetIntervalMs))
         timer.setEventHandler { [weak self] in
@@ -211,9 +220,18 @@ final class SmartConfigRun {
                     }
                 }
             }
-            // A full buffer drops one packet, as the air does; anything else (no route, local network
-            // refused) ends the run at once with a failure, not a minute later with the time-out.
-            if sent < 0 && errno != EAGAIN && errno != EWOULDBLOCK && errno != ENOBUFS {
+            // A full buffer drops one packet, as the air does. No route is how iOS answers while the Local
+            // Network prompt waits for the user (and once it was refused): a short grace, then a failure.
+            // Anything else ends the run at once, not a minute later with the time-out.
+            let failure = sent < 0 ? errno : 0
+            if failure == EHOSTUNREACH {
+                let since = refusedSince ?? now
+                refusedSince = since
+                if now >= since + Self.localNetworkGrace { self.end(.localNetworkRefused) }
+                return
+            }
+            if sent >= 0 { refusedSince = nil }
+            if sent < 0 && failure != EAGAIN && failure != EWOULDBLOCK && failure != ENOBUFS {
                 self.end(.failed)
             }
         }
@@ -238,9 +256,13 @@ final class SmartConfigRun {
         self.finish = nil
         timer?.cancel()
         timer = nil
-        reader?.cancel()
+        if let reader {
+            reader.cancel()
+        } else if listener >= 0 {
+            close(listener)
+        }
         reader = nil
-        for fd in [sender, listener] where fd >= 0 { close(fd) }
+        if sender >= 0 { close(sender) }
         sender = -1
         listener = -1
         finish(outcome)

@@ -10,5 +10,6 @@ public final class NotificationChannel {
     public void enableVibration(boolean vibration) { throw new RuntimeException("Stub!"); }
     public void setVibrationPattern(long[] vibrationPattern) { throw new RuntimeException("Stub!"); }
     public void setLockscreenVisibility(int lockscreenVisibility) { throw new RuntimeException("Stub!"); }
+    public boolean canBypassDnd() { throw new RuntimeException("Stub!"); }
     public void setBypassDnd(boolean bypassDnd) { throw new RuntimeException("Stub!"); }
 }

@@ -5,5 +5,6 @@ public class NotificationManager {
     public static final int IMPORTANCE_HIGH = 4;
 
     public void createNotificationChannel(NotificationChannel channel) { throw new RuntimeException("Stub!"); }
+    public NotificationChannel getNotificationChannel(String channelId) { throw new RuntimeException("Stub!"); }
     public boolean isNotificationPolicyAccessGranted() { throw new RuntimeException("Stub!"); }
 }

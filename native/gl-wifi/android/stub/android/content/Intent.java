@@ -9,5 +9,6 @@ public class Intent {
     public Intent() { throw new RuntimeException("Stub!"); }
     public Intent(String action) { throw new RuntimeException("Stub!"); }
     public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
+    public Intent putExtra(String name, String value) { throw new RuntimeException("Stub!"); }
     public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
 }

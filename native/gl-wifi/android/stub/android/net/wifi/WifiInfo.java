@@ -2,7 +2,6 @@ package android.net.wifi;
 
 public class WifiInfo {
     public String getSSID() { throw new RuntimeException("Stub!"); }
-    public WifiSsid getWifiSsid() { throw new RuntimeException("Stub!"); }
     public String getBSSID() { throw new RuntimeException("Stub!"); }
     @Deprecated
     public int getIpAddress() { throw new RuntimeException("Stub!"); }

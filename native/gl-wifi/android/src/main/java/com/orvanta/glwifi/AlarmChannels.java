@@ -40,8 +40,9 @@ final class AlarmChannels {
         critical.enableVibration(true);
         critical.setVibrationPattern(ALARM_VIBRATION);
         critical.setLockscreenVisibility(android.app.Notification.VISIBILITY_PUBLIC);
-        // Honoured only once the user lets the app pass Do-Not-Disturb (设置 → 报警通知).
-        critical.setBypassDnd(true);
+        // Android keeps the flag only from an app the user let pass Do-Not-Disturb (设置 → 报警通知), and then
+        // also on a channel that already exists: made again once the access is granted.
+        if (manager.isNotificationPolicyAccessGranted()) critical.setBypassDnd(true);
 
         NotificationChannel warning = new NotificationChannel(WARNING, "报警", NotificationManager.IMPORTANCE_HIGH);
         warning.setDescription("心率、血压超出范围、离开安全区域等提醒");
@@ -56,9 +57,20 @@ final class AlarmChannels {
         manager.createNotificationChannel(notice);
     }
 
-    /** Whether critical alarms may pass Do-Not-Disturb: the user's grant of notification-policy access. */
-    static boolean passesDoNotDisturb(Context context) {
+    /** The user let the app pass Do-Not-Disturb (notification-policy access). */
+    static boolean hasPolicyAccess(Context context) {
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         return manager != null && manager.isNotificationPolicyAccessGranted();
+    }
+
+    /**
+     * Whether critical alarms do pass Do-Not-Disturb: the access granted and the critical channel taking it
+     * (once the user changed that channel's settings, only the user can switch its bypass on).
+     */
+    static boolean passesDoNotDisturb(Context context) {
+        if (!hasPolicyAccess(context)) return false;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true;
+        NotificationChannel critical = context.getSystemService(NotificationManager.class).getNotificationChannel(CRITICAL);
+        return critical != null && critical.canBypassDnd();
     }
 }

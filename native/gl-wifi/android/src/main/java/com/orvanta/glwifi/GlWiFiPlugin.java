@@ -89,14 +89,6 @@ public class GlWiFiPlugin extends Plugin {
         return answer;
     }
 
-    /** The current network's name as the bytes the router sends (Android 13+ hands them over as they are). */
-    private byte[] currentNameBytes(WifiInfo info) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && info.getWifiSsid() != null) {
-            return info.getWifiSsid().getBytes();
-        }
-        return WifiChecks.ssidBytes(info.getSSID());
-    }
-
     /** The Wi-Fi network the phone is on, or null: SmartConfig's sockets are tied to it. */
     @SuppressWarnings("deprecation") // getAllNetworks is the one call that also lists a Wi-Fi that is not the default.
     private Network wifiNetwork() {
@@ -139,7 +131,9 @@ public class GlWiFiPlugin extends Plugin {
         InetAddress target;
         try {
             encoder = new SmartConfigEncoder(
-                WifiChecks.nameToSend(ssid, currentNameBytes(info)),
+                // getSSID holds the name's own bytes: quoted UTF-8, or the hex of any other (WifiInfo has no
+                // public getter for the raw bytes).
+                WifiChecks.nameToSend(ssid, WifiChecks.ssidBytes(info.getSSID())),
                 SmartConfigEncoder.utf8(pwd),
                 router,
                 WifiChecks.ipBytes(info.getIpAddress())
@@ -197,26 +191,47 @@ public class GlWiFiPlugin extends Plugin {
         } else {
             intent = new Intent(Settings.ACTION_WIFI_SETTINGS);
         }
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getActivity().startActivity(intent);
-        call.resolve();
+        open(call, intent);
     }
 
     /** Whether critical alarms pass Do-Not-Disturb (the app's notification-policy access). */
     @PluginMethod
     public void doNotDisturbAccess(PluginCall call) {
+        // Asked when the app comes back from the system's screen: a fresh grant reaches the critical channel
+        // now, not at the next start (Android takes the channel's bypass only from an app holding the access).
+        if (AlarmChannels.hasPolicyAccess(getContext())) AlarmChannels.create(getContext());
         JSObject answer = new JSObject();
         answer.put("granted", AlarmChannels.passesDoNotDisturb(getContext()));
         call.resolve(answer);
     }
 
-    /** The system's notification-policy access screen, where the user lets the app pass Do-Not-Disturb. */
+    /**
+     * Where the user lets critical alarms pass Do-Not-Disturb: the notification-policy access screen, or, with
+     * the access granted but the channel changed by the user, the critical channel's own settings.
+     */
     @PluginMethod
     public void openDoNotDisturbSettings(PluginCall call) {
-        Intent intent = new Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS);
+        if (!AlarmChannels.hasPolicyAccess(getContext()) || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            open(call, new Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS));
+            return;
+        }
+        open(
+            call,
+            new Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
+                .putExtra(Settings.EXTRA_APP_PACKAGE, getContext().getPackageName())
+                .putExtra(Settings.EXTRA_CHANNEL_ID, AlarmChannels.CRITICAL)
+        );
+    }
+
+    /** A system screen; some phones lack one (low-memory phones have no policy-access screen): a rejection. */
+    private void open(PluginCall call, Intent intent) {
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getActivity().startActivity(intent);
-        call.resolve();
+        try {
+            getActivity().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no such settings screen");
+        }
     }
 
     /** The store build's update: the app's page in a store app, else the download page in the browser. */
