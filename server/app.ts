@@ -29,6 +29,7 @@ import { institutionEndpoints } from './routes/institution.ts'
 import { reservationEndpoints } from './routes/reservations.ts'
 import { healthEndpoints } from './routes/health.ts'
 import { escalateDue, eventEndpoints, registerDeviceRoutes } from './routes/events.ts'
+import { climbChain, handlingEndpoints } from './routes/handling.ts'
 import { registerFiles, type UploadLimits } from './routes/files.ts'
 import { pendingEndpoints } from './routes/pending.ts'
 import { roomEndpoints } from './routes/rooms.ts'
@@ -77,6 +78,8 @@ export interface AppOptions {
   deviceSecret?: string
   // a critical alarm nobody read is sent again after this many minutes (KALVORO_ESCALATE_MINUTES, 5)
   escalateMinutes?: number
+  // an escalated alarm nobody claimed names the institution after this many minutes more (KALVORO_CHAIN_MINUTES, 5)
+  chainMinutes?: number
   // event streams open at once at most (KALVORO_MAX_STREAMS, 256)
   maxStreams?: number
   // how often each event stream gets a heartbeat (25 s)
@@ -98,6 +101,7 @@ export const endpoints: EndpointTable = {
   ...thresholdEndpoints,
   ...alarmEndpoints,
   ...eventEndpoints,
+  ...handlingEndpoints,
   ...healthEndpoints,
   ...orderEndpoints,
   ...institutionEndpoints,
@@ -214,6 +218,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     now,
     total: options.maxStreams,
     escalateMs: (options.escalateMinutes ?? 5) * 60_000,
+    chainMs: (options.chainMinutes ?? 5) * 60_000,
     sessionHolds: (token) => auth.sessionUser(token) !== undefined,
   })
   const services: Services = { db, now, dataDir, auth, live }
@@ -223,6 +228,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     setInterval(() => live.heartbeat(), options.heartbeatMs ?? 25_000),
     setInterval(() => {
       escalateDue(db, live, now())
+      climbChain(db, live, now())
       live.prune()
     }, 5_000),
   ]

@@ -14,7 +14,7 @@ export function alarmLevel(alarmName: string): AlarmLevel {
   return 3
 }
 
-export type LiveKind = 'alarm' | 'read' | 'unread'
+export type LiveKind = 'alarm' | 'read' | 'unread' | 'claim' | 'release' | 'resolve' | 'escalate'
 
 export interface LiveEvent {
   id: number
@@ -52,6 +52,8 @@ export interface LiveOptions {
   total?: number
   /** A critical alarm nobody has read is sent again after this long (KALVORO_ESCALATE_MINUTES, 5 min). */
   escalateMs?: number
+  /** An escalated alarm nobody claimed names the institution after this long more (KALVORO_CHAIN_MINUTES, 5 min). */
+  chainMs?: number
   /** Whether a stream's session still holds; checked with each heartbeat. */
   sessionHolds: (token: string) => boolean
 }
@@ -83,7 +85,10 @@ export function createLive(db: Db, options: LiveOptions) {
   const perAccount = options.perAccount ?? 5
   const total = options.total ?? 256
   const escalateMs = options.escalateMs ?? 5 * 60_000
+  const chainMs = options.chainMs ?? 5 * 60_000
   const streams = new Set<Stream>()
+  // The lists filter by level in SQL; the rule stays this one.
+  db.function('alarm_level', { deterministic: true }, (name: unknown) => alarmLevel(String(name ?? '')))
 
   const insertEvent = db.prepare(
     'INSERT INTO live_event (kind, elder_id, data, created_at) VALUES (?, ?, ?, ?)',
@@ -202,6 +207,7 @@ export function createLive(db: Db, options: LiveOptions) {
     heartbeat,
     prune,
     escalateMs,
+    chainMs,
     isFull: () => streams.size >= total,
     /** Sign-out: the streams of that session end. */
     closeSession(token: string) {
