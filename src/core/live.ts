@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { textOf } from './api'
 import type { HttpStream, NoticeTap, Notifier } from '../platform/types'
 import { afterNextFrame } from '../lib/frames'
 import type { CallFn } from './call'
@@ -6,6 +7,7 @@ import { currentMonth } from './month'
 import type { EventBus } from './events'
 import type { LiveChannel } from './liveChannel'
 import type { Storage } from './storage'
+import { AlarmHandlers, type AlarmHandling, type HandlingEvent } from './handling'
 
 export const alarmRoute = 'pages/alarm/alarm'
 
@@ -26,6 +28,8 @@ export interface LiveAlarm {
   escalated: boolean
   /** The institution's phone when the elder lives in one, else "". */
   institutionPhone: string
+  /** Who is on it; null from a backend without handling. */
+  handling?: AlarmHandling | null
 }
 
 export interface AlarmFocus {
@@ -103,9 +107,15 @@ export class LiveAlarms {
   private channel: LiveChannel | undefined
   private isWanted = false
   private focus: AlarmFocus | null = null
+  /** Claims and outcomes, shared by the banner, the alarm centre and the detail. */
+  readonly handling: AlarmHandlers
 
   constructor(private readonly deps: LiveDeps) {
+    this.handling = new AlarmHandlers(deps.call)
     deps.notifier?.onTap((tap) => this.openNoticed(tap))
+    deps.events.on('liveAlarm', (alarm) => {
+      if (alarm.handling) this.handling.state.byId[alarm.idStr] = alarm.handling
+    })
   }
 
   /**
@@ -120,7 +130,12 @@ export class LiveAlarms {
       .then(() => import('./liveChannel'))
       .then(({ LiveChannel }) => {
         if (!this.isWanted) return
-        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm))
+        this.channel ??= new LiveChannel(
+          this.deps,
+          this.state,
+          (alarm) => this.openAlarm(alarm),
+          (kind, data) => this.handled(kind, data),
+        )
         this.channel.start()
       })
       // The code did not arrive (network gone): the next start tries again.
@@ -132,7 +147,33 @@ export class LiveAlarms {
     this.isWanted = false
     this.channel?.stop()
     this.focus = null
+    this.handling.reset()
     Object.assign(this.state, initialState())
+  }
+
+  /** A claim, release, outcome or chain step of the family: every screen shows it at once. */
+  private handled(kind: HandlingEvent, data: unknown): void {
+    const id = this.handling.apply(kind, data)
+    if (!id) return
+    const now = this.handling.state.byId[id]
+    this.deps.events.emit('liveHandling', {
+      kind,
+      idStr: id,
+      personId: textOf((data as { personId?: unknown }).personId),
+    })
+    const alarm = this.channel?.recentAlarm(id)
+    if (kind === 'claim') this.channel?.updateNotice(alarm, id, `${now.claimName} 正在处理`)
+    else if (kind === 'resolve') this.channel?.updateNotice(alarm, id, `已处理：${now.outcomeText}`)
+    else if (kind === 'escalate' && this.handling.isMyTurn(id))
+      this.channel?.updateNotice(alarm, id, '轮到你处理')
+    const banner = this.state.banner
+    // Closed by someone: its banner goes, unless others came with it.
+    if (kind === 'resolve' && banner?.alarm.idStr === id && banner.more === 0) this.closeBanner()
+  }
+
+  /** "我来处理" on the banner or a notification. */
+  async claim(id: string): Promise<void> {
+    if (await this.handling.claim(id)) this.refreshUnread(0)
   }
 
   closeBanner(): void {
@@ -167,6 +208,7 @@ export class LiveAlarms {
 
   /** A notification's tap: the alarm as it came, or as the push names it; the bare tab when neither knows. */
   private openNoticed(tap: NoticeTap): void {
+    if (tap.action === 'claim') void this.claim(tap.id)
     const alarm = this.channel?.recentAlarm(tap.id)
     if (alarm) this.openAlarm(alarm)
     else if (tap.personId) this.openAlarm({ personId: tap.personId, warnTime: tap.warnTime ?? '' })

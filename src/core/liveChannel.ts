@@ -1,5 +1,6 @@
 import { textOf, type Envelope } from './api'
 import { alarmSettings, initialState, type LiveAlarm, type LiveDeps, type LiveState } from './live'
+import { handlingOf, type HandlingEvent } from './handling'
 import { isMissingCall } from './call'
 import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
@@ -38,8 +39,11 @@ function alarmOf(data: unknown): LiveAlarm | null {
     personBaseId: textOf(row.personBaseId),
     escalated: row.escalated === true,
     institutionPhone: textOf(row.institutionPhone),
+    handling: handlingOf(row),
   }
 }
+
+const handlingEvents = new Set<string>(['claim', 'release', 'resolve', 'escalate'])
 
 export const isCritical = (alarm: LiveAlarm) => alarm.level === 1
 
@@ -64,11 +68,14 @@ export class LiveChannel {
   /** The backend has no `alarmUnread`: no badge. */
   private isAbsentUnread = false
   private readonly recent = new Map<string, LiveAlarm>()
+  /** Alarms this phone showed a notification of: a claim or an outcome replaces its text. */
+  private readonly noticed = new Set<string>()
 
   constructor(
     private readonly deps: LiveDeps,
     private readonly state: LiveState,
     private readonly openAlarm: (alarm: LiveAlarm) => void,
+    private readonly handled: (kind: HandlingEvent, data: unknown) => void = () => undefined,
   ) {}
 
   /** An alarm that came lately, by id (a notification's tap). */
@@ -101,6 +108,7 @@ export class LiveChannel {
     this.lastEventId = ''
     this.attempt = 0
     this.recent.clear()
+    this.noticed.clear()
     this.hasOfferedNotice = false
     this.isAbsentUnread = false
     Object.assign(this.state, initialState())
@@ -230,6 +238,8 @@ export class LiveChannel {
       // Someone has seen to it: its banner goes, unless others came with it.
       if (banner && read.includes(banner.alarm.idStr) && banner.more === 0) this.closeBanner()
       this.refreshUnread()
+    } else if (handlingEvents.has(message.event)) {
+      this.handled(message.event as HandlingEvent, data)
     } else if (message.event === 'unread') {
       const { personId, count } = (data ?? {}) as { personId?: unknown; count?: unknown }
       const n = Number(count)
@@ -286,6 +296,7 @@ export class LiveChannel {
       this.noticeWindow.last = alarm
       return
     }
+    this.noticed.add(alarm.idStr)
     notifier.show(this.noticeOf(alarm, 0))
     const window = {
       more: 0,
@@ -308,7 +319,15 @@ export class LiveChannel {
       body,
       critical,
       sound: !critical || alarmSettings(this.deps.storage).sound,
+      claimable: alarm.level !== undefined && alarm.level < 3 && alarm.handling?.handle === 0,
     }
+  }
+
+  /** The notification of an alarm, if this phone showed one, says what the family did since; silently. */
+  updateNotice(alarm: LiveAlarm | undefined, id: string, body: string): void {
+    if (!this.noticed.has(id) || !this.deps.notifier) return
+    const title = alarm ? `${alarm.elderName} ${alarm.alarmName}` : '报警'
+    this.deps.notifier.show({ id, title, body, critical: false, sound: false })
   }
 
   closeBanner(): void {
