@@ -60,11 +60,19 @@ export interface HandlingState {
   turns: Record<string, ChainTurn>
   /** The backend lacks handling (a call answered 404 or "该功能暂未开放"): nothing of it shows. */
   isAbsent: boolean
+  /** The backend's rows carry handling: the alarm centre offers its filter. */
+  isPresent: boolean
   /** This account as the backend names it in `claimBy` (learned from its own rows). */
   me: string
 }
 
-export const initialHandling = (): HandlingState => ({ byId: {}, turns: {}, isAbsent: false, me: '' })
+export const initialHandling = (): HandlingState => ({
+  byId: {},
+  turns: {},
+  isAbsent: false,
+  isPresent: false,
+  me: '',
+})
 
 export type HandlingEvent = 'claim' | 'release' | 'resolve' | 'escalate'
 
@@ -90,6 +98,7 @@ export class AlarmHandlers {
       const handling = handlingOf(row)
       const id = textOf(row.idStr)
       if (!handling || !id) continue
+      this.state.isPresent = true
       if (row.claimMine === true && handling.claimBy) this.state.me = handling.claimBy
       this.state.byId[id] = handling
     }
@@ -142,6 +151,11 @@ export class AlarmHandlers {
       this.state.byId[id] = { ...base, chainStep: Math.max(base.chainStep, step) }
     }
     return id
+  }
+
+  /** Handling shows: the backend's rows carry it and no call of it was missing. */
+  get isShown(): boolean {
+    return this.state.isPresent && !this.state.isAbsent
   }
 
   /** Whether the chain's named relative is this account: "轮到你处理". */

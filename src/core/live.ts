@@ -166,6 +166,8 @@ export class LiveAlarms {
     else if (kind === 'resolve') this.channel?.updateNotice(alarm, id, `已处理：${now.outcomeText}`)
     else if (kind === 'escalate' && this.handling.isMyTurn(id))
       this.channel?.updateNotice(alarm, id, '轮到你处理')
+    if (kind === 'escalate' && this.handling.state.turns[id]?.step === 2 && now.handle === 0)
+      this.channel?.showAgain(id)
     const banner = this.state.banner
     // Closed by someone: its banner goes, unless others came with it.
     if (kind === 'resolve' && banner?.alarm.idStr === id && banner.more === 0) this.closeBanner()
@@ -188,6 +190,10 @@ export class LiveAlarms {
   /** "联系机构" on an escalated banner. */
   callInstitution(): void {
     this.channel?.callInstitution()
+  }
+
+  dial(phone: string): void {
+    if (phone) this.deps.dial(phone)
   }
 
   /** "开启通知" on the first banner: the system asks. */

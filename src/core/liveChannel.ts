@@ -323,6 +323,12 @@ export class LiveChannel {
     }
   }
 
+  /** The call chain named the institution: the alarm's banner shows again if it had gone. */
+  showAgain(id: string): void {
+    const alarm = this.recent.get(id)
+    if (alarm && this.state.banner?.alarm.idStr !== id) this.showBanner(alarm)
+  }
+
   /** The notification of an alarm, if this phone showed one, says what the family did since; silently. */
   updateNotice(alarm: LiveAlarm | undefined, id: string, body: string): void {
     if (!this.noticed.has(id) || !this.deps.notifier) return
