@@ -25,7 +25,8 @@ function unread({ db, user }: SignedInContext) {
       )
       .all(user.id) as { id: number; count: number }[]
   ).map(({ id, count }) => ({ personId: String(id), count }))
-  return ok({ total: perElder.reduce((sum, e) => sum + e.count, 0), perElder })
+  // `account` names this account as `claimBy` and `relativeBy` do, so a phone knows its own claims and turns.
+  return ok({ total: perElder.reduce((sum, e) => sum + e.count, 0), perElder, account: String(user.id) })
 }
 
 /** Every unread alarm of the elder in the month (China time) becomes read. */

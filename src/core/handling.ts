@@ -60,8 +60,10 @@ export interface HandlingState {
   turns: Record<string, ChainTurn>
   /** The backend lacks handling (a call answered 404 or "该功能暂未开放"): nothing of it shows. */
   isAbsent: boolean
-  /** The backend's rows carry handling: the alarm centre offers its filter. */
+  /** The backend's rows or events carry handling. */
   isPresent: boolean
+  /** The backend answers the handling calls (asked once, when handling was first seen). */
+  isConfirmed: boolean
   /** This account as the backend names it in `claimBy` (learned from its own rows). */
   me: string
 }
@@ -71,6 +73,7 @@ export const initialHandling = (): HandlingState => ({
   turns: {},
   isAbsent: false,
   isPresent: false,
+  isConfirmed: false,
   me: '',
 })
 
@@ -88,8 +91,35 @@ export class AlarmHandlers {
 
   constructor(private readonly call: CallFn) {}
 
+  private probe: Promise<void> | undefined
+
   reset(): void {
+    this.probe = undefined
     Object.assign(this.state, initialHandling())
+  }
+
+  /**
+   * Fields alone do not promise the calls: the detail of no alarm is asked once. A backend with handling
+   * refuses it ("报警记录不存在"); one without answers 404 or "该功能暂未开放", and nothing of handling shows.
+   */
+  private confirm(): void {
+    this.state.isPresent = true
+    this.probe ??= callOptional(
+      this.call,
+      'alarmDetail',
+      { idStr: '0' },
+      { loading: false, quiet: true },
+    ).then((answer) => {
+      if (answer === 'missing') this.state.isAbsent = true
+      else this.state.isConfirmed = true
+    })
+  }
+
+  /** An alarm as the live channel brought it. */
+  noteAlarm(id: string, handling: AlarmHandling | null | undefined): void {
+    if (!handling) return
+    this.confirm()
+    this.state.byId[id] = handling
   }
 
   /** Rows as the backend answered them (`claimMine` tells which account is this one). */
@@ -98,7 +128,7 @@ export class AlarmHandlers {
       const handling = handlingOf(row)
       const id = textOf(row.idStr)
       if (!handling || !id) continue
-      this.state.isPresent = true
+      this.confirm()
       if (row.claimMine === true && handling.claimBy) this.state.me = handling.claimBy
       this.state.byId[id] = handling
     }
@@ -106,7 +136,7 @@ export class AlarmHandlers {
 
   /** The alarm's handling: the newest the phone knows, else the row's own; null without handling. */
   of(row: Record<string, unknown> & { idStr: string }): Handled | null {
-    if (this.state.isAbsent) return null
+    if (!this.isShown) return null
     const known = this.state.byId[row.idStr] ?? handlingOf(row)
     if (!known) return null
     const isMine = known.handle === 1 && !!this.state.me && known.claimBy === this.state.me
@@ -155,7 +185,7 @@ export class AlarmHandlers {
 
   /** Handling shows: the backend's rows carry it and no call of it was missing. */
   get isShown(): boolean {
-    return this.state.isPresent && !this.state.isAbsent
+    return this.state.isConfirmed && !this.state.isAbsent
   }
 
   /** Whether the chain's named relative is this account: "轮到你处理". */

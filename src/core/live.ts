@@ -114,7 +114,7 @@ export class LiveAlarms {
     this.handling = new AlarmHandlers(deps.call)
     deps.notifier?.onTap((tap) => this.openNoticed(tap))
     deps.events.on('liveAlarm', (alarm) => {
-      if (alarm.handling) this.handling.state.byId[alarm.idStr] = alarm.handling
+      this.handling.noteAlarm(alarm.idStr, alarm.handling)
     })
   }
 
@@ -130,12 +130,10 @@ export class LiveAlarms {
       .then(() => import('./liveChannel'))
       .then(({ LiveChannel }) => {
         if (!this.isWanted) return
-        this.channel ??= new LiveChannel(
-          this.deps,
-          this.state,
-          (alarm) => this.openAlarm(alarm),
-          (kind, data) => this.handled(kind, data),
-        )
+        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), {
+          handled: (kind, data) => this.handled(kind, data),
+          account: (id) => (this.handling.state.me = id),
+        })
         this.channel.start()
       })
       // The code did not arrive (network gone): the next start tries again.

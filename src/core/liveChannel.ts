@@ -75,7 +75,10 @@ export class LiveChannel {
     private readonly deps: LiveDeps,
     private readonly state: LiveState,
     private readonly openAlarm: (alarm: LiveAlarm) => void,
-    private readonly handled: (kind: HandlingEvent, data: unknown) => void = () => undefined,
+    private readonly handling: {
+      handled: (kind: HandlingEvent, data: unknown) => void
+      account: (id: string) => void
+    } = { handled: () => undefined, account: () => undefined },
   ) {}
 
   /** An alarm that came lately, by id (a notification's tap). */
@@ -239,7 +242,7 @@ export class LiveChannel {
       if (banner && read.includes(banner.alarm.idStr) && banner.more === 0) this.closeBanner()
       this.refreshUnread()
     } else if (handlingEvents.has(message.event)) {
-      this.handled(message.event as HandlingEvent, data)
+      this.handling.handled(message.event as HandlingEvent, data)
     } else if (message.event === 'unread') {
       const { personId, count } = (data ?? {}) as { personId?: unknown; count?: unknown }
       const n = Number(count)
@@ -370,7 +373,7 @@ export class LiveChannel {
 
   private async loadUnread(): Promise<void> {
     if (!this.deps.storage.text('token')) return
-    const answer = await this.deps.call<{ total?: unknown; perElder?: unknown }>(
+    const answer = await this.deps.call<{ total?: unknown; perElder?: unknown; account?: unknown }>(
       'alarmUnread',
       {},
       {
@@ -392,6 +395,7 @@ export class LiveChannel {
       if (textOf(personId) && Number.isInteger(n) && n >= 0) perElder[textOf(personId)] = n
     }
     this.state.hasUnread = true
+    if (textOf(answer.data?.account)) this.handling.account(textOf(answer.data?.account))
     this.setUnread(perElder)
   }
 
