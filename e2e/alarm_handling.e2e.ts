@@ -137,7 +137,6 @@ describe('handling an alarm', () => {
     const steps = await detail.locator('.van-step').allTextContents()
     expect(steps.map((s) => s.replace(/\s+/g, ' ').trim())).toEqual([
       expect.stringMatching(/卫生间跌倒雷达 报警：SOS紧急呼叫/),
-      expect.stringMatching(/王丽 已查看/),
       expect.stringMatching(/王丽 开始处理/),
       expect.stringMatching(/王丽 放弃处理/),
       expect.stringMatching(/王丽 开始处理/),

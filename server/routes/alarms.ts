@@ -141,6 +141,8 @@ function ownedAlarm(db: Db, userId: number, id: number): { id: number; elder_id:
 export function markAlarmsRead(
   { db, live, user, now }: Pick<SignedInContext, 'db' | 'live' | 'user' | 'now'>,
   alarms: { id: number; elder_id: number }[],
+  // A claim or a close says who saw it in its own step.
+  recordSeen = true,
 ) {
   const mark = db.prepare('UPDATE alarm SET is_read = 1 WHERE id = ? AND is_read = 0')
   // Who saw it first, for the alarm's timeline.
@@ -150,7 +152,7 @@ export function markAlarmsRead(
   const changed = new Map<number, string[]>()
   for (const alarm of alarms) {
     if (mark.run(alarm.id).changes === 0) continue
-    seen.run(alarm.id, user.id, personName(user.name, user.mobile), now())
+    if (recordSeen) seen.run(alarm.id, user.id, personName(user.name, user.mobile), now())
     changed.set(alarm.elder_id, [...(changed.get(alarm.elder_id) ?? []), String(alarm.id)])
   }
   for (const [elderId, ids] of changed) {

@@ -119,7 +119,9 @@ describe('the device route', () => {
 
 describe('the second relative', () => {
   it('is 李明, linked to 李建国 only', async () => {
-    const elders = (await post(t.app, 'manage', {}, { token: liMingToken })).body.data as { elderName: string }[]
+    const elders = (await post(t.app, 'manage', {}, { token: liMingToken })).body.data as {
+      elderName: string
+    }[]
     expect(elders.map((e) => e.elderName)).toEqual(['李建国'])
     const me = (await post(t.app, 'getAppUserInfoDetail', {}, { token: liMingToken })).body.data
     expect(me).toMatchObject({ name: '李明' })

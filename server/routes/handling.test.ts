@@ -284,7 +284,6 @@ describe('the detail', () => {
     })
     expect(data.timeline.map((s) => [s.kind, s.name])).toEqual([
       ['raise', '卫生间跌倒雷达'],
-      ['read', '李明'],
       ['claim', '李明'],
       ['release', '李明'],
       ['claim', '王丽'],

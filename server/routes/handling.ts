@@ -102,7 +102,7 @@ function claim(ctx: SignedInContext, id: number) {
     .run(user.id, now, id).changes
   if (taken === 0) refuseTaken(linkedAlarm(db, user.id, id), user.id)
   const name = personName(user.name, user.mobile)
-  markAlarmsRead(ctx, [row])
+  markAlarmsRead(ctx, [row], false)
   step(db, id, 'claim', user.id, name, now)
   live.publish('claim', row.elder_id, {
     personId: String(row.elder_id),
@@ -148,7 +148,7 @@ function resolve(ctx: SignedInContext, id: number) {
     .run(outcome, note, name, now, user.id, now, id, user.id).changes
   if (closed === 0) refuseTaken(linkedAlarm(db, user.id, id), user.id)
   const outcomeText = outcomeTexts[outcome]
-  markAlarmsRead(ctx, [row])
+  markAlarmsRead(ctx, [row], false)
   step(db, id, 'resolve', user.id, name, now, note ? `${outcomeText}：${note}` : outcomeText)
   live.publish('resolve', row.elder_id, {
     personId: String(row.elder_id),

@@ -231,7 +231,9 @@ export function seedAlarmHandling(db: Db): void {
     if (!who || !alarm) continue
     const at = alarm.warn_time
     db.prepare('UPDATE alarm SET is_read = 1 WHERE id = ?').run(alarm.id)
-    step(alarm.id, 'read', who, at + MINUTE)
+    // The other relative saw it first; then the one who took it on.
+    const other = people[by === 'wang' ? 'li' : 'wang']
+    if (other) step(alarm.id, 'read', other, at + MINUTE / 2)
     step(alarm.id, 'claim', who, at + MINUTE)
     if (state === 'claimed')
       db.prepare('UPDATE alarm SET claim_user_id = ?, claim_at = ? WHERE id = ?').run(

@@ -133,6 +133,8 @@ export class LiveAlarms {
         this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), {
           handled: (kind, data) => this.handled(kind, data),
           account: (id) => (this.handling.state.me = id),
+          keepsBanner: (alarm) =>
+            alarm.level !== undefined && alarm.level < 3 && this.handling.of(alarm as never) !== null,
         })
         this.channel.start()
       })

@@ -78,7 +78,9 @@ export class LiveChannel {
     private readonly handling: {
       handled: (kind: HandlingEvent, data: unknown) => void
       account: (id: string) => void
-    } = { handled: () => undefined, account: () => undefined },
+      /** The banner of a handled alarm stays past a read: it tells who is on it until it is closed. */
+      keepsBanner: (alarm: LiveAlarm) => boolean
+    } = { handled: () => undefined, account: () => undefined, keepsBanner: () => false },
   ) {}
 
   /** An alarm that came lately, by id (a notification's tap). */
@@ -239,7 +241,13 @@ export class LiveChannel {
       this.deps.events.emit('liveRead', { personId: textOf(personId), ids: read })
       const banner = this.state.banner
       // Someone has seen to it: its banner goes, unless others came with it.
-      if (banner && read.includes(banner.alarm.idStr) && banner.more === 0) this.closeBanner()
+      if (
+        banner &&
+        read.includes(banner.alarm.idStr) &&
+        banner.more === 0 &&
+        !this.handling.keepsBanner(banner.alarm)
+      )
+        this.closeBanner()
       this.refreshUnread()
     } else if (handlingEvents.has(message.event)) {
       this.handling.handled(message.event as HandlingEvent, data)
