@@ -42,6 +42,8 @@ const LARGE_COUNT = 5000
 const CARDS = '.device-home .card:not(.card--ghost)'
 const DEMO_MOBILE = '13800138000'
 const SMS_CODE = '1234'
+// 李建国's second relative, whose phone claims the alarms the live runs raise.
+const SECOND_MOBILE = '13900139000'
 // The demo elder at home (李建国), who gets the large account's devices.
 const LARGE_ELDER = 10002
 const MANAGE_PATH = 'api/plugins/elder_archive_modal/app/familyManage/manage'
@@ -171,11 +173,11 @@ async function post(url, fields, token) {
   return body.data
 }
 
-async function login(base) {
-  await post(base + 'app/register/login/sendcode', { mobile: DEMO_MOBILE })
-  const data = await post(base + 'app/register/login', { mobile: DEMO_MOBILE, msgCode: SMS_CODE, cid: '' })
+async function login(base, mobile = DEMO_MOBILE) {
+  await post(base + 'app/register/login/sendcode', { mobile })
+  const data = await post(base + 'app/register/login', { mobile, msgCode: SMS_CODE, cid: '' })
   if (typeof data?.token !== 'string' || !data.token) throw new Error('login answered without a token')
-  return { token: data.token, appUserInfoId: String(data.appUserInfoId ?? ''), mobile: DEMO_MOBILE }
+  return { token: data.token, appUserInfoId: String(data.appUserInfoId ?? ''), mobile }
 }
 
 /** The position of an elder in the account's elder list, as the tabs store it. */
@@ -419,6 +421,10 @@ async function main() {
       stored: returning,
       mobile: DEMO_MOBILE,
       cards: CARDS,
+      claimer: {
+        path: 'api/plugins/hard_access_plugin/app/alarm/claim',
+        token: await login(backend.base, SECOND_MOBILE).then((s) => s.token),
+      },
     })
     process.stdout.write('.')
     await browser.close()
