@@ -52,6 +52,8 @@ const compareDrivers = process.argv.includes('--compare-drivers')
 const startOnly = process.argv.includes('--start-only')
 // The screens after the start alone (push and pop, the heavy screens), for trying a change to them quickly.
 const screensOnly = process.argv.includes('--screens-only')
+// The live alarms' figures alone (banner, claim on another phone, heap), for trying a change to them quickly.
+const liveOnly = process.argv.includes('--live-only')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
@@ -376,6 +378,23 @@ async function main() {
     // is a first start after signing in; the cold loads then start with what it kept, as a phone would.
     await measure(browser, blankUrl, 1)
     const returning = await keptAfterStart(browser, backend.base, signedIn)
+    const liveFigures = () =>
+      liveRuns({
+        browser,
+        base: backend.base,
+        stored: returning,
+        mobile: DEMO_MOBILE,
+        cards: CARDS,
+        claimer: {
+          path: 'api/plugins/hard_access_plugin/app/alarm/claim',
+          token: login(backend.base, SECOND_MOBILE).then((s) => s.token),
+        },
+      })
+    if (liveOnly) {
+      const live = await liveFigures()
+      process.stdout.write('\n')
+      return liveReport(live)
+    }
     if (screensOnly) {
       const navigation = await pushPopRuns(browser, backend.base, returning)
       const screens = await screenRuns(browser, backend.base, returning)
@@ -415,17 +434,7 @@ async function main() {
         process.stdout.write('.')
       }
     const screens = await screenRuns(browser, backend.base, returning)
-    const live = await liveRuns({
-      browser,
-      base: backend.base,
-      stored: returning,
-      mobile: DEMO_MOBILE,
-      cards: CARDS,
-      claimer: {
-        path: 'api/plugins/hard_access_plugin/app/alarm/claim',
-        token: await login(backend.base, SECOND_MOBILE).then((s) => s.token),
-      },
-    })
+    const live = await liveFigures()
     process.stdout.write('.')
     await browser.close()
     const orderList = await orderListLoad(backend.base, session.token)

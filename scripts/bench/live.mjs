@@ -63,6 +63,7 @@ export async function liveRuns({ browser, base, stored, mobile, cards, claimer }
     // A claim on another phone (the family's second account, over HTTP as its phone sends it) until this
     // phone's banner is painted saying who is on it.
     const claimMs = []
+    const claimToken = await claimer.token
     for (let i = 0; i < CLAIM_RUNS; i++) {
       await inPage(
         cdp,
@@ -82,7 +83,7 @@ export async function liveRuns({ browser, base, stored, mobile, cards, claimer }
       const claimedAt = Date.now()
       const claim = await fetch(base + claimer.path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${claimer.token}` },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${claimToken}` },
         body: JSON.stringify({ idStr: raised.data.idStr }),
       }).then((r) => r.json())
       if (claim.isSuc !== 1) throw new Error(`the claim was refused: ${claim.msg}`)
