@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
-import { axeFaults, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
-import { china, LiveServer, type Phone, phoneOf as signedInPhone } from './liveServer'
+import { axeFaults, shot, topPage, useBrowser } from './browser'
+import { LiveServer, type Phone, phoneOf as signedInPhone } from './liveServer'
 
 const DEMO = '13800138000'
 const LI_MING = '13900139000'
@@ -63,7 +63,7 @@ describe('handling an alarm', () => {
       await signedInPhone(browser(), server, LI_MING),
     ]
     const demoToken = a.token
-    const c = await signedInPhone(browser(), server, THIRD, await agreedThird(server, demoToken))
+    const c = await signedInPhone(browser(), server, THIRD, { session: await agreedThird(server, demoToken) })
     for (const mobile of [DEMO, LI_MING, THIRD]) await expect.poll(() => server.streams(mobile)).toBe(1)
 
     const said = await server.deviceCli('alarm', 'KRF15C02A7E4', 'SOS紧急呼叫')
@@ -236,17 +236,9 @@ describe('handling an alarm', () => {
 
   it('against a backend without the handling calls: no 我来处理, no filter, no error', async () => {
     const server = await liveServer()
-    const token = await server.signIn(DEMO)
-    const { context, page } = await phone(browser(), china)
-    await startSignedIn(context, token)
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
+    const { context, page, errors } = await signedInPhone(browser(), server, DEMO, {
+      missing: [api.alarmClaim, api.alarmRelease, api.alarmResolve, api.alarmDetail],
     })
-    for (const path of [api.alarmClaim, api.alarmRelease, api.alarmResolve, api.alarmDetail])
-      await page.route('**/' + path, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
-    await page.goto(server.base)
-    await page.getByRole('tablist', { name: '房间' }).waitFor()
     await expect.poll(() => server.streams(DEMO)).toBe(1)
     await server.raise('SOS紧急呼叫')
     await banner(page).waitFor()

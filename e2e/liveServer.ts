@@ -131,17 +131,20 @@ export interface Phone {
 
 /**
  * A phone signed in to `mobile` (with `session`, a token it has already, or a new sign-in), on the device tab
- * with its cards, console errors collected.
+ * with its cards, console errors collected; the catalogue paths of `missing` answer 404, as from a backend
+ * that lacks them.
  */
 export async function phoneOf(
   browser: Browser,
   server: LiveServer,
   mobile: string,
-  session?: string,
+  { session, missing = [] }: { session?: string; missing?: string[] } = {},
 ): Promise<Phone> {
   const token = session ?? (await server.signIn(mobile))
   const { context, page } = await phone(browser, china)
   await startSignedIn(context, token)
+  for (const path of missing)
+    await page.route('**/' + path, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
   const errors: string[] = []
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
-import { axeFaults, openTab, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
-import { china, LiveServer, phoneOf as signedInPhone, RADAR } from './liveServer'
+import { axeFaults, openTab, shot, topPage, useBrowser } from './browser'
+import { LiveServer, phoneOf as signedInPhone, RADAR } from './liveServer'
 
 const DEMO = '13800138000'
 const LI_MING = '13900139000'
@@ -171,17 +171,9 @@ describe('live alarms', () => {
 
   it('against a backend without the events call: no bar, no banner, no error, the alarm centre as before', async () => {
     const server = await liveServer()
-    const token = await server.signIn(DEMO)
-    const { context, page } = await phone(browser(), china)
-    await startSignedIn(context, token)
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
+    const { context, page, errors } = await signedInPhone(browser(), server, DEMO, {
+      missing: [api.events, api.alarmUnread, api.alarmReadAll],
     })
-    for (const path of [api.events, api.alarmUnread, api.alarmReadAll])
-      await page.route('**/' + path, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
-    await page.goto(server.base)
-    await page.getByRole('tablist', { name: '房间' }).waitFor()
     await server.raise('跌倒报警')
     await page.waitForTimeout(12_000)
     expect(await banner(page).count()).toBe(0)
