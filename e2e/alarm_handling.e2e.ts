@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
-import { axeFaults, shot, topPage, useBrowser } from './browser'
+import { axeFaults, openTab, pickElder, shot, topPage, useBrowser } from './browser'
 import { LiveServer, type Phone, phoneOf as signedInPhone } from './liveServer'
 
 const DEMO = '13800138000'
@@ -159,6 +159,64 @@ describe('handling an alarm', () => {
       await p.context.close()
     }
   }, 120_000)
+
+  it('shows 李建国’s alarms in every state, and 未处理 leaves out the closed ones', async () => {
+    const server = await liveServer()
+    const a = await signedInPhone(browser(), server, DEMO)
+    await openTab(a.page, '报警')
+    await pickElder(a.page, '李建国')
+    const rows = topPage(a.page).locator('.row')
+    await rows.first().waitFor()
+    // Every page of the month, so that each state is on screen.
+    for (let i = 0; i < 3; i++) await rows.last().scrollIntoViewIfNeeded()
+    const texts = () => rows.allTextContents()
+    await expect.poll(async () => (await texts()).length).toBe(23)
+    const all = (await texts()).join('\n')
+    for (const state of [
+      '李明 正在处理',
+      '我正在处理',
+      '我来处理',
+      '已处理 · 误报',
+      '已处理 · 已联系老人，无碍',
+      '已处理 · 已通知机构',
+      '已处理 · 已上门查看',
+      '已处理 · 已送医',
+    ])
+      expect(all).toContain(state)
+    await topPage(a.page).locator('.row', { hasText: '李明 正在处理' }).scrollIntoViewIfNeeded()
+    await shot(a.page, 'handling-rows-seeded')
+    await topPage(a.page)
+      .getByRole('tablist', { name: '报警筛选' })
+      .getByRole('tab', { name: '未处理' })
+      .tap()
+    // Page 1 of what still wants someone: rows again, none of them closed.
+    await expect
+      .poll(async () => {
+        const shown = await texts()
+        return shown.length > 0 && shown.every((row) => !row.includes('已处理 ·'))
+      })
+      .toBe(true)
+    await shot(a.page, 'handling-rows-pending')
+    expect(await axeFaults(a.page)).toEqual([])
+    // The seeded close of 李建国's SOS tells its whole story.
+    await topPage(a.page).getByRole('tab', { name: '全部' }).tap()
+    await topPage(a.page)
+      .locator('.row', { hasText: '已联系老人，无碍' })
+      .getByRole('button', { name: /查看详情/ })
+      .tap()
+    await topPage(a.page).getByText('处理经过').waitFor()
+    expect(
+      (await topPage(a.page).locator('.van-step').allTextContents()).map((s) => s.replace(/\d{4}-.*$/, '')),
+    ).toEqual([
+      '李建国的手表 报警：SOS紧急呼叫',
+      '李明 已查看',
+      '王丽 开始处理',
+      '王丽 处理完成：已联系老人，无碍：电话里说在卫生间滑了一下，没有受伤',
+    ])
+    await shot(a.page, 'handling-detail-seeded')
+    expect(a.errors).toEqual([])
+    await a.context.close()
+  }, 60_000)
 
   it('settles races: ten claims at once, outcomes after a close, a foreign account', async () => {
     const server = await liveServer()
