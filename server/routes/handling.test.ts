@@ -122,6 +122,12 @@ describe('claiming', () => {
     // The claimant's own row says it is theirs; another's says who.
     expect(await listed(wangLi, id)).toMatchObject({ handle: 1, claimMine: true })
     expect(await listed(liMing, id)).toMatchObject({ handle: 1, claimMine: false, claimName: '王丽' })
+    // Each phone learns which account it is, as the events name it.
+    const { claimBy } = phoneA.live()[4].data as { claimBy: string }
+    const accountOf = async (token: string) =>
+      ((await post(t.app, 'alarmUnread', {}, { token })).body.data as { account: string }).account
+    expect(await accountOf(wangLi)).toBe(claimBy)
+    expect(await accountOf(liMing)).not.toBe(claimBy)
   })
 
   it('lets exactly one of ten claims at once from three accounts win; the others are told who', async () => {

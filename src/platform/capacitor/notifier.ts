@@ -37,10 +37,12 @@ export function nativeNotifier(): Notifier {
         sound: '',
       }),
     )
+    .then(() =>
+      LocalNotifications.registerActionTypes({
+        types: [{ id: claimActions, actions: [{ id: 'claim', title: '我来处理' }] }],
+      }),
+    )
     .catch(() => undefined)
-  void LocalNotifications.registerActionTypes({
-    types: [{ id: claimActions, actions: [{ id: 'claim', title: '我来处理' }] }],
-  }).catch(() => undefined)
   return {
     permission: async () =>
       asNotice((await LocalNotifications.checkPermissions().catch(() => ({ display: 'denied' }))).display),
