@@ -2,10 +2,10 @@
 // relative who asks and is agreed in), claims, releases and outcomes seen live on every phone, the call
 // chain with shortened intervals, races over HTTP, and a backend without the calls.
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
 import { axeFaults, openTab, pickElder, shot, topPage, useBrowser } from './browser'
-import { LiveServer, type Phone, phoneOf as signedInPhone } from './liveServer'
+import { type LiveServer, type Phone, phoneOf as signedInPhone, useLiveServers } from './liveServer'
 
 const DEMO = '13800138000'
 const LI_MING = '13900139000'
@@ -15,16 +15,7 @@ const ZHANG_WATCH = '862817050123457' // 张秀兰 lives in 康宁颐养院
 const li = { idCard: '320202194207083015', name: '李建国' }
 const browser = useBrowser()
 
-const servers: LiveServer[] = []
-afterAll(async () => {
-  for (const server of servers) await server.close()
-})
-async function liveServer(env: Record<string, string> = {}) {
-  const server = new LiveServer(env)
-  servers.push(server)
-  await server.start()
-  return server
-}
+const liveServer = useLiveServers()
 
 const as = (token: string) => ({ authorization: `Bearer ${token}` })
 const banner = (page: Page) => page.locator('.alarm-banner')

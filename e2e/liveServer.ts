@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll } from 'vitest'
 import { api } from '../src/core/api'
 import { phone, startSignedIn } from './browser'
 
@@ -119,6 +120,20 @@ export class LiveServer {
     return Number(
       (await this.call('api/device/streams', { mobile }, { 'x-device-secret': SECRET })).data.account,
     )
+  }
+}
+
+/** Backends for one journey file, each started on demand and all closed after its last test. */
+export function useLiveServers(): (env?: Record<string, string>) => Promise<LiveServer> {
+  const servers: LiveServer[] = []
+  afterAll(async () => {
+    for (const server of servers) await server.close()
+  })
+  return async (env = {}) => {
+    const server = new LiveServer(env)
+    servers.push(server)
+    await server.start()
+    return server
   }
 }
 

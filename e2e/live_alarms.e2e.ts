@@ -1,27 +1,17 @@
 // Live alarms end to end: a backend of its own (it is stopped, restarted and killed here), two phones of
 // one family and a stranger, alarms raised as a device raises them.
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
 import { axeFaults, openTab, shot, topPage, useBrowser } from './browser'
-import { LiveServer, phoneOf as signedInPhone, RADAR } from './liveServer'
+import { type LiveServer, phoneOf as signedInPhone, RADAR, useLiveServers } from './liveServer'
 
 const DEMO = '13800138000'
 const LI_MING = '13900139000'
 const browser = useBrowser()
 const phoneOf = (server: LiveServer, mobile: string) => signedInPhone(browser(), server, mobile)
 
-const servers: LiveServer[] = []
-afterAll(async () => {
-  for (const server of servers) await server.close()
-})
-
-async function liveServer(env: Record<string, string> = {}) {
-  const server = new LiveServer(env)
-  servers.push(server)
-  await server.start()
-  return server
-}
+const liveServer = useLiveServers()
 
 const banner = (page: Page) => page.locator('.alarm-banner')
 const alarmTab = (page: Page) =>
