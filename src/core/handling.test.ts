@@ -49,25 +49,26 @@ async function started(replies: Replies = present) {
 }
 
 describe('who handles an alarm', () => {
-  it('shows only once the backend answers its calls: fields alone, or a backend without them, show nothing', async () => {
+  it('asks once, as the stream opens, whether the backend has handling; a backend without it shows nothing', async () => {
     for (const [detail, shown] of [
       [refused('报警记录不存在'), true],
       [notOpen, false],
     ] as const) {
       const { stream, handling, t } = await started({ ...present, alarmDetail: detail })
+      await t.settle()
       stream.send([1, 'alarm', sos('1')])
-      expect(handling.of(sos('1'))).toBeNull()
+      stream.send([2, 'alarm', sos('2')])
       await t.settle()
       expect(t.requests('alarmDetail')).toEqual([{ idStr: '0' }])
       expect(handling.of(sos('1'))?.handle ?? null).toBe(shown ? 0 : null)
       expect(t.toasts()).toEqual([])
     }
-    // A backend whose alarms carry no handling is never asked.
+    // Alarms without handling fields show none, whatever the backend answered.
     const { stream, t, handling } = await started()
-    const { handle: _h, ...bare } = sos('2')
+    const { handle: _h, ...bare } = sos('3')
     stream.send([1, 'alarm', bare])
     await t.settle()
-    expect([t.requests('alarmDetail'), handling.of(bare)]).toEqual([[], null])
+    expect([handling.isShown, handling.of(bare)]).toEqual([true, null])
   })
 
   it('follows the family’s events on every phone, and knows its own claims and turn', async () => {

@@ -104,6 +104,11 @@ export class AlarmHandlers {
    */
   private confirm(): void {
     this.state.isPresent = true
+    this.detect()
+  }
+
+  /** Asks once whether the backend handles alarms; the live channel asks as it opens, off the start path. */
+  detect(): void {
     this.probe ??= callOptional(
       this.call,
       'alarmDetail',

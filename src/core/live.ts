@@ -137,6 +137,8 @@ export class LiveAlarms {
             alarm.level !== undefined && alarm.level < 3 && this.handling.of(alarm as never) !== null,
         })
         this.channel.start()
+        // Known before the alarm tab's first open, so its rows come with who handles each.
+        this.handling.detect()
       })
       // The code did not arrive (network gone): the next start tries again.
       .catch(() => (this.isWanted = false))
