@@ -35,6 +35,7 @@ declare module 'vue' {
     MapPanel: typeof import('./src/components/MapPanel.vue')['default']
     MonthPicker: typeof import('./src/components/MonthPicker.vue')['default']
     OptionPicker: typeof import('./src/components/OptionPicker.vue')['default']
+    OutcomeSheet: typeof import('./src/components/OutcomeSheet.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
     PagePull: typeof import('./src/components/PagePull.vue')['default']
     PagingList: typeof import('./src/components/PagingList.vue')['default']

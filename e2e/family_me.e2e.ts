@@ -1,16 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api, versionCheckPath } from '../src/core/api'
-import {
-  freshPhoneOf,
-  openTab,
-  post,
-  recorder,
-  shot,
-  signedInPhone,
-  topPage,
-  useBrowser,
-} from './browser'
+import { freshPhoneOf, openTab, post, recorder, shot, signedInPhone, topPage, useBrowser } from './browser'
 
 // The demo account is only read here; journeys that change links, names or the account use numbers of their own.
 const SESSION = 7

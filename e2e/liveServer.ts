@@ -1,19 +1,23 @@
-// The development backend as `npm start` runs it, in a process of its own on a database file that
-// outlives each run, with the device routes open: for the journeys that raise alarms as a device does.
+// The development backend as `npm start` runs it, for journeys that stop, restart or kill it, raise alarms
+// as a device does and change its settings; and phones signed in to it.
 import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll } from 'vitest'
 import { api } from '../src/core/api'
+import { phone, startSignedIn } from './browser'
 
 export const SECRET = 'journey-device-secret'
 export const SMS = '2468'
 export const RADAR = 'KRF15C02A7E4' // 李建国's fall radar
+export const china = { timezoneId: 'Asia/Shanghai' }
 const dist = process.env.KALVORO_E2E_DIST ?? 'dist'
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number }
@@ -117,4 +121,53 @@ export class LiveServer {
       (await this.call('api/device/streams', { mobile }, { 'x-device-secret': SECRET })).data.account,
     )
   }
+}
+
+/** Backends for one journey file, each started on demand and all closed after its last test. */
+export function useLiveServers(): (env?: Record<string, string>) => Promise<LiveServer> {
+  const servers: LiveServer[] = []
+  afterAll(async () => {
+    for (const server of servers) await server.close()
+  })
+  return async (env = {}) => {
+    const server = new LiveServer(env)
+    servers.push(server)
+    await server.start()
+    return server
+  }
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  token: string
+}
+
+/**
+ * A phone signed in to `mobile` (with `session`, a token it has already, or a new sign-in), on the device tab
+ * with its cards, console errors collected; the catalogue paths of `missing` answer 404, as from a backend
+ * that lacks them.
+ */
+export async function phoneOf(
+  browser: Browser,
+  server: LiveServer,
+  mobile: string,
+  { session, missing = [] }: { session?: string; missing?: string[] } = {},
+): Promise<Phone> {
+  const token = session ?? (await server.signIn(mobile))
+  const { context, page } = await phone(browser, china)
+  await startSignedIn(context, token)
+  for (const path of missing)
+    await page.route('**/' + path, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  await page.goto(server.base)
+  // An account without elders has no room strip: its selector says so.
+  if (mobile.startsWith('137')) await page.locator('.elder-selector .name', { hasText: '暂无长者' }).waitFor()
+  else await page.getByRole('tablist', { name: '房间' }).waitFor()
+  return { context, page, errors, token }
 }

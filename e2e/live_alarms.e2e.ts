@@ -1,51 +1,17 @@
 // Live alarms end to end: a backend of its own (it is stopped, restarted and killed here), two phones of
 // one family and a stranger, alarms raised as a device raises them.
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { api } from '../src/core/api'
-import { axeFaults, openTab, phone, shot, startSignedIn, topPage, useBrowser } from './browser'
-import { LiveServer, RADAR } from './liveServer'
+import { axeFaults, openTab, shot, topPage, useBrowser } from './browser'
+import { type LiveServer, phoneOf as signedInPhone, RADAR, useLiveServers } from './liveServer'
 
 const DEMO = '13800138000'
 const LI_MING = '13900139000'
-const china = { timezoneId: 'Asia/Shanghai' }
 const browser = useBrowser()
+const phoneOf = (server: LiveServer, mobile: string) => signedInPhone(browser(), server, mobile)
 
-const servers: LiveServer[] = []
-afterAll(async () => {
-  for (const server of servers) await server.close()
-})
-
-async function liveServer(env: Record<string, string> = {}) {
-  const server = new LiveServer(env)
-  servers.push(server)
-  await server.start()
-  return server
-}
-
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-  token: string
-}
-
-/** A phone signed in to `mobile`, on the device tab with its cards, console errors collected. */
-async function phoneOf(server: LiveServer, mobile: string): Promise<Phone> {
-  const token = await server.signIn(mobile)
-  const { context, page } = await phone(browser(), china)
-  await startSignedIn(context, token)
-  const errors: string[] = []
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(String(error)))
-  await page.goto(server.base)
-  // An account without elders has no room strip: its selector says so.
-  if (mobile.startsWith('137')) await page.locator('.elder-selector .name', { hasText: '暂无长者' }).waitFor()
-  else await page.getByRole('tablist', { name: '房间' }).waitFor()
-  return { context, page, errors, token }
-}
+const liveServer = useLiveServers()
 
 const banner = (page: Page) => page.locator('.alarm-banner')
 const alarmTab = (page: Page) =>
@@ -195,17 +161,9 @@ describe('live alarms', () => {
 
   it('against a backend without the events call: no bar, no banner, no error, the alarm centre as before', async () => {
     const server = await liveServer()
-    const token = await server.signIn(DEMO)
-    const { context, page } = await phone(browser(), china)
-    await startSignedIn(context, token)
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
+    const { context, page, errors } = await signedInPhone(browser(), server, DEMO, {
+      missing: [api.events, api.alarmUnread, api.alarmReadAll],
     })
-    for (const path of [api.events, api.alarmUnread, api.alarmReadAll])
-      await page.route('**/' + path, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
-    await page.goto(server.base)
-    await page.getByRole('tablist', { name: '房间' }).waitFor()
     await server.raise('跌倒报警')
     await page.waitForTimeout(12_000)
     expect(await banner(page).count()).toBe(0)

@@ -202,6 +202,8 @@ export const sweepQueries: Record<string, string> = {
   'pages/common/result': `info=${encodeURIComponent('配网超时，请确认设备已进入配网状态后重试')}`,
   'pages/app/photo': `personInfo=${json(zhangElder)}`,
   'pages/alarm/alarm': '',
+  // 李建国's SOS closed with 已联系老人，无碍 (seeded): the whole timeline.
+  'pages/alarm/alarm_detail': 'idStr=70020',
   'pages/health/health_icon': '',
   'pages/health/health_info': `info=${healthCard(oxygenCard)}&personBaseId=20002&whichOne=0`,
   'pages/health/health_data_info': `id=0&type=heartRate&personBaseId=20002&title=${encodeURIComponent('心率')}`,

@@ -42,6 +42,8 @@ const LARGE_COUNT = 5000
 const CARDS = '.device-home .card:not(.card--ghost)'
 const DEMO_MOBILE = '13800138000'
 const SMS_CODE = '1234'
+// 李建国's second relative, whose phone claims the alarms the live runs raise.
+const SECOND_MOBILE = '13900139000'
 // The demo elder at home (李建国), who gets the large account's devices.
 const LARGE_ELDER = 10002
 const MANAGE_PATH = 'api/plugins/elder_archive_modal/app/familyManage/manage'
@@ -50,6 +52,8 @@ const compareDrivers = process.argv.includes('--compare-drivers')
 const startOnly = process.argv.includes('--start-only')
 // The screens after the start alone (push and pop, the heavy screens), for trying a change to them quickly.
 const screensOnly = process.argv.includes('--screens-only')
+// The live alarms' figures alone (banner, claim on another phone, heap), for trying a change to them quickly.
+const liveOnly = process.argv.includes('--live-only')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
@@ -171,11 +175,11 @@ async function post(url, fields, token) {
   return body.data
 }
 
-async function login(base) {
-  await post(base + 'app/register/login/sendcode', { mobile: DEMO_MOBILE })
-  const data = await post(base + 'app/register/login', { mobile: DEMO_MOBILE, msgCode: SMS_CODE, cid: '' })
+async function login(base, mobile = DEMO_MOBILE) {
+  await post(base + 'app/register/login/sendcode', { mobile })
+  const data = await post(base + 'app/register/login', { mobile, msgCode: SMS_CODE, cid: '' })
   if (typeof data?.token !== 'string' || !data.token) throw new Error('login answered without a token')
-  return { token: data.token, appUserInfoId: String(data.appUserInfoId ?? ''), mobile: DEMO_MOBILE }
+  return { token: data.token, appUserInfoId: String(data.appUserInfoId ?? ''), mobile }
 }
 
 /** The position of an elder in the account's elder list, as the tabs store it. */
@@ -374,6 +378,23 @@ async function main() {
     // is a first start after signing in; the cold loads then start with what it kept, as a phone would.
     await measure(browser, blankUrl, 1)
     const returning = await keptAfterStart(browser, backend.base, signedIn)
+    const liveFigures = () =>
+      liveRuns({
+        browser,
+        base: backend.base,
+        stored: returning,
+        mobile: DEMO_MOBILE,
+        cards: CARDS,
+        claimer: {
+          path: 'api/plugins/hard_access_plugin/app/alarm/claim',
+          token: login(backend.base, SECOND_MOBILE).then((s) => s.token),
+        },
+      })
+    if (liveOnly) {
+      const live = await liveFigures()
+      process.stdout.write('\n')
+      return liveReport(live)
+    }
     if (screensOnly) {
       const navigation = await pushPopRuns(browser, backend.base, returning)
       const screens = await screenRuns(browser, backend.base, returning)
@@ -413,13 +434,7 @@ async function main() {
         process.stdout.write('.')
       }
     const screens = await screenRuns(browser, backend.base, returning)
-    const live = await liveRuns({
-      browser,
-      base: backend.base,
-      stored: returning,
-      mobile: DEMO_MOBILE,
-      cards: CARDS,
-    })
+    const live = await liveFigures()
     process.stdout.write('.')
     await browser.close()
     const orderList = await orderListLoad(backend.base, session.token)

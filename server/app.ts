@@ -29,6 +29,7 @@ import { institutionEndpoints } from './routes/institution.ts'
 import { reservationEndpoints } from './routes/reservations.ts'
 import { healthEndpoints } from './routes/health.ts'
 import { escalateDue, eventEndpoints, registerDeviceRoutes } from './routes/events.ts'
+import { climbChain, handlingEndpoints } from './routes/handling.ts'
 import { registerFiles, type UploadLimits } from './routes/files.ts'
 import { pendingEndpoints } from './routes/pending.ts'
 import { roomEndpoints } from './routes/rooms.ts'
@@ -81,6 +82,8 @@ export interface AppOptions {
   deviceSecret?: string
   // a critical alarm nobody read is sent again after this many minutes (KALVORO_ESCALATE_MINUTES, 5)
   escalateMinutes?: number
+  // an escalated alarm nobody claimed names the institution after this many minutes more (KALVORO_CHAIN_MINUTES, 5)
+  chainMinutes?: number
   // event streams open at once at most (KALVORO_MAX_STREAMS, 256)
   maxStreams?: number
   // event streams of one client address at most (KALVORO_MAX_STREAMS_PER_ADDRESS, 32)
@@ -110,6 +113,7 @@ export const endpoints: EndpointTable = {
   ...thresholdEndpoints,
   ...alarmEndpoints,
   ...eventEndpoints,
+  ...handlingEndpoints,
   ...healthEndpoints,
   ...orderEndpoints,
   ...institutionEndpoints,
@@ -208,6 +212,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     maxReplay: options.maxReplay,
     maxUnsentBytes: options.maxUnsentStreamBytes,
     escalateMs: (options.escalateMinutes ?? 5) * 60_000,
+    chainMs: (options.chainMinutes ?? 5) * 60_000,
     sessionHolds: (token) => auth.sessionUser(token) !== undefined,
   })
   const services: Services = { db, now, dataDir, auth, live }
@@ -217,6 +222,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     setInterval(() => live.heartbeat(), options.heartbeatMs ?? 25_000),
     setInterval(() => {
       escalateDue(db, live, now())
+      climbChain(db, live, now())
       live.prune()
     }, 5_000),
   ]

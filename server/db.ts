@@ -529,6 +529,32 @@ export const migrations: Migration[] = [
   CREATE INDEX alarm_escalation ON alarm(escalate_at) WHERE escalate_at IS NOT NULL;
   `,
   },
+  {
+    // Handling an alarm: who claimed it, its outcome and closer, how far its call chain went, and the
+    // steps of its timeline. Older alarms are open and never climbed.
+    name: 'alarm-handling',
+    sql: `
+  ALTER TABLE alarm ADD COLUMN claim_user_id INTEGER REFERENCES app_user(id) ON DELETE SET NULL;
+  ALTER TABLE alarm ADD COLUMN claim_at INTEGER;
+  ALTER TABLE alarm ADD COLUMN outcome INTEGER NOT NULL DEFAULT 0 CHECK (outcome BETWEEN 0 AND 5);
+  ALTER TABLE alarm ADD COLUMN outcome_note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE alarm ADD COLUMN closer_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE alarm ADD COLUMN closed_at INTEGER;
+  ALTER TABLE alarm ADD COLUMN chain_step INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE alarm ADD COLUMN chain_at INTEGER;
+  CREATE INDEX alarm_chain ON alarm(chain_at) WHERE chain_at IS NOT NULL;
+  CREATE TABLE alarm_step (
+    id INTEGER PRIMARY KEY,
+    alarm_id INTEGER NOT NULL REFERENCES alarm(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('read', 'claim', 'release', 'escalate', 'resolve')),
+    app_user_id INTEGER REFERENCES app_user(id) ON DELETE SET NULL,
+    name TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX alarm_step_alarm ON alarm_step(alarm_id, id);
+  `,
+  },
 ]
 
 export function openDb(file: string): Db {

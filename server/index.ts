@@ -61,6 +61,7 @@ const app = buildApp({
   offerReleases: process.env.KALVORO_OFFER_RELEASES !== '0',
   deviceSecret: process.env.KALVORO_DEVICE_SECRET ?? '',
   escalateMinutes: positive(process.env.KALVORO_ESCALATE_MINUTES),
+  chainMinutes: positive(process.env.KALVORO_CHAIN_MINUTES),
   maxStreams: positive(process.env.KALVORO_MAX_STREAMS),
   maxStreamsPerAddress: positive(process.env.KALVORO_MAX_STREAMS_PER_ADDRESS),
   maxReplay: positive(process.env.KALVORO_MAX_REPLAY),

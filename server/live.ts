@@ -14,7 +14,7 @@ export function alarmLevel(alarmName: string): AlarmLevel {
   return 3
 }
 
-export type LiveKind = 'alarm' | 'read' | 'unread'
+export type LiveKind = 'alarm' | 'read' | 'unread' | 'claim' | 'release' | 'resolve' | 'escalate'
 
 export interface LiveEvent {
   id: number
@@ -58,6 +58,8 @@ export interface LiveOptions {
   maxUnsentBytes?: number
   /** A critical alarm nobody has read is sent again after this long (KALVORO_ESCALATE_MINUTES, 5 min). */
   escalateMs?: number
+  /** An escalated alarm nobody claimed names the institution after this long more (KALVORO_CHAIN_MINUTES, 5 min). */
+  chainMs?: number
   /** Whether a stream's session still holds; checked with each heartbeat. */
   sessionHolds: (token: string) => boolean
 }
@@ -138,7 +140,10 @@ export function createLive(db: Db, options: LiveOptions) {
   const maxUnsent = options.maxUnsentBytes ?? 512 * 1024
   const cursors = cursorsOf(db)
   const escalateMs = options.escalateMs ?? 5 * 60_000
+  const chainMs = options.chainMs ?? 5 * 60_000
   const streams = new Set<Stream>()
+  // The lists filter by level in SQL; the rule stays this one.
+  db.function('alarm_level', { deterministic: true }, (name: unknown) => alarmLevel(String(name ?? '')))
 
   const insertEvent = db.prepare(
     'INSERT INTO live_event (kind, elder_id, data, created_at) VALUES (?, ?, ?, ?)',
@@ -378,6 +383,7 @@ export function createLive(db: Db, options: LiveOptions) {
     admits,
     /** Bytes written to streams that their clients have not taken in yet. */
     unsentBytes: () => [...streams].reduce((sum, s) => sum + s.res.writableLength, 0),
+    chainMs,
     /** Sign-out: the streams of that session end. */
     closeSession(token: string) {
       const digest = digestOf(token)

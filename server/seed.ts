@@ -3,7 +3,7 @@ import { type AreaSeed, demo, DEMO_MOBILE, insert, type SeedContext, withCheckDi
 import { seedInstitutionArea } from './seeds/institution.ts'
 import { seedDevices } from './seeds/devices.ts'
 import { seedLinenPicture, seedOrders, seedWalletLedger } from './seeds/orders.ts'
-import { seedAlarms } from './seeds/alarms.ts'
+import { seedAlarmHandling, seedAlarms } from './seeds/alarms.ts'
 import { seedHealth } from './seeds/health.ts'
 import { seedFamily } from './seeds/family.ts'
 import { seedProvisioning } from './seeds/provisioning.ts'
@@ -211,6 +211,7 @@ export const areaSeeds: AreaSeed[] = [
   { name: 'linen-picture', run: seedLinenPicture },
   { name: 'wallet-ledger', run: seedWalletLedger },
   { name: 'live', run: seedLive },
+  { name: 'alarm-handling', run: seedAlarmHandling },
 ]
 
 export function seed(db: Db, ctx: SeedContext, seeds: readonly AreaSeed[] = areaSeeds): void {

@@ -79,7 +79,7 @@ const fieldNames = [...new Set([...readFieldNames,
   'page', 'size', 'pageNum', 'pageSize', 'mobile', 'msgCode', 'cid', 'token', 'name', 'status', 'type',
   'date', 'startTime', 'endTime', 'remark', 'phone', 'amount', 'price', 'institutionId', 'idCard', 'img',
   'deviceNo', 'deviceName', 'deviceType', 'modelType', 'orderId', 'menuId', 'list', 'regionCode', 'f',
-  'warnTime', 'Tabs', 'startPage', 'searchTime', 'time', 'pageIndex',
+  'warnTime', 'Tabs', 'startPage', 'searchTime', 'time', 'pageIndex', 'outcome', 'note', 'pending',
   '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '',
 ])] // prettier-ignore
 

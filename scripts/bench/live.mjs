@@ -4,6 +4,8 @@ import { inPage, loadFair, openPage, sleep } from './page.mjs'
 
 export const LIVE_SECRET = 'bench-device-secret'
 export const BANNER_BUDGET_MS = 100
+export const CLAIM_BUDGET_MS = 150
+const CLAIM_RUNS = 9
 export const HEAP_BUDGET_BYTES = 1024 * 1024
 const BANNER_RUNS = 9
 const HEAP_EVENTS = 1000
@@ -37,7 +39,7 @@ async function heapUsed(cdp) {
  * On the device tab with its cards (`cards`, the bench's selector). Event to banner: the raise is timed on this machine's clock, the banner's frame on the page's
  * (performance.timeOrigin + the frame's time): both are the wall clock of one machine.
  */
-export async function liveRuns({ browser, base, stored, mobile, cards }) {
+export async function liveRuns({ browser, base, stored, mobile, cards, claimer }) {
   const { context, page, cdp } = await openPage(browser, 4, stored, cards)
   try {
     await loadFair(page, cdp, base)
@@ -58,6 +60,38 @@ export async function liveRuns({ browser, base, stored, mobile, cards }) {
       await inPage(cdp, `document.querySelector('.alarm-banner__close').click(); 0`)
       await sleep(800)
     }
+    // A claim on another phone (the family's second account, over HTTP as its phone sends it) until this
+    // phone's banner is painted saying who is on it.
+    const claimMs = []
+    const claimToken = await claimer.token
+    for (let i = 0; i < CLAIM_RUNS; i++) {
+      await inPage(
+        cdp,
+        `window.__benchBanner = window.__bench.frameWith(() => document.querySelector('.alarm-banner__main') !== null); 0`,
+      )
+      const raised = await device(base, 'alarm', { code: 'KRF15C02A7E4', alarmName: 'SOS紧急呼叫' })
+      await inPage(cdp, 'window.__benchBanner')
+      // The banner offers the claim once the phone knows the backend handles alarms.
+      await inPage(
+        cdp,
+        `window.__bench.frameWith(() => [...document.querySelectorAll('.alarm-banner__action')].some((b) => b.textContent.includes('我来处理')))`,
+      )
+      await inPage(
+        cdp,
+        `window.__benchClaim = window.__bench.frameWith(() => document.querySelector('.alarm-banner__who')?.textContent.includes('正在处理')); 0`,
+      )
+      const claimedAt = Date.now()
+      const claim = await fetch(base + claimer.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${claimToken}` },
+        body: JSON.stringify({ idStr: raised.data.idStr }),
+      }).then((r) => r.json())
+      if (claim.isSuc !== 1) throw new Error(`the claim was refused: ${claim.msg}`)
+      const paintedAt = await inPage(cdp, 'window.__benchClaim.then((at) => performance.timeOrigin + at)')
+      claimMs.push(paintedAt - claimedAt)
+      await inPage(cdp, `document.querySelector('.alarm-banner__close').click(); 0`)
+      await sleep(800)
+    }
     // Memory: settled, 1,000 events (alarms and their unread counts), settled again.
     await sleep(1000)
     const before = await heapUsed(cdp)
@@ -67,7 +101,7 @@ export async function liveRuns({ browser, base, stored, mobile, cards }) {
     await inPage(cdp, `document.querySelector('.alarm-banner__close')?.click(); 0`)
     await sleep(1000)
     const after = await heapUsed(cdp)
-    return { bannerMs, heapBefore: before, heapAfter: after, events: HEAP_EVENTS }
+    return { bannerMs, claimMs, heapBefore: before, heapAfter: after, events: HEAP_EVENTS }
   } finally {
     await context.close()
   }
@@ -82,6 +116,11 @@ export function liveReport(live) {
     `  event raised → banner painted: ${banner.toFixed(0)} ms ` +
       `(${Math.min(...live.bannerMs).toFixed(0)}–${Math.max(...live.bannerMs).toFixed(0)})`,
   )
+  const claim = median(live.claimMs)
+  console.log(
+    `  claimed on another phone → "正在处理" painted: ${claim.toFixed(0)} ms ` +
+      `(${Math.min(...live.claimMs).toFixed(0)}–${Math.max(...live.claimMs).toFixed(0)})`,
+  )
   console.log(
     `  heap after GC: ${(live.heapBefore / 1048576).toFixed(2)} MiB before ${live.events} events, ` +
       `${(live.heapAfter / 1048576).toFixed(2)} MiB after (${(growth / 1024).toFixed(0)} KiB)`,
@@ -91,6 +130,11 @@ export function liveReport(live) {
       name: `event raised → banner painted ≤ ${BANNER_BUDGET_MS} ms at 4× CPU`,
       value: `${banner.toFixed(0)} ms`,
       holds: banner <= BANNER_BUDGET_MS,
+    },
+    {
+      name: `claim on another phone → "正在处理" painted ≤ ${CLAIM_BUDGET_MS} ms at 4× CPU`,
+      value: `${claim.toFixed(0)} ms`,
+      holds: claim <= CLAIM_BUDGET_MS,
     },
     {
       name: `heap after GC within 1 MiB over ${live.events} events`,

@@ -98,6 +98,16 @@ export const journeys = [
     leave: toDeviceTab,
   },
   {
+    name: '报警 tab, first open → alarms with 未处理/全部 and who handles each',
+    budgetMs: 120,
+    tap: tabButton('报警'),
+    content: screenTest(
+      ALARM,
+      's.querySelector(\'[role="tablist"][aria-label="报警筛选"]\') && s.querySelector(\'.row__handling\')',
+    ),
+    leave: toDeviceTab,
+  },
+  {
     name: 'health day chart, card → chart drawn',
     budgetMs: 250,
     before: openTab('健康', HEALTH, HEALTH_CARDS),

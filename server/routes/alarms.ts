@@ -1,3 +1,4 @@
+import { maskMobile } from '../auth.ts'
 import { chinaDateTime, parseChina } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { BAD_REQUEST, fail, ok, Refusal, refuse, text } from '../envelope.ts'
@@ -19,10 +20,47 @@ export interface AlarmRow {
   is_read: number
   status: number
   elder_name: string
+  claim_user_id: number | null
+  claim_at: number | null
+  outcome: number
+  outcome_note: string
+  closer_name: string
+  closed_at: number | null
+  chain_step: number
+  claim_name: string | null
+  claim_mobile: string | null
 }
 
-/** An alarm as alarmManage lists it; `level` is decided here from its kind. */
-export function alarmRecord(row: AlarmRow) {
+/** The outcomes an alarm is closed with, by their number. */
+export const outcomeTexts: Record<number, string> = {
+  1: '误报',
+  2: '已联系老人，无碍',
+  3: '已通知机构',
+  4: '已上门查看',
+  5: '已送医',
+}
+
+/** How a relative is named to the family: the nickname, or the masked mobile without one. */
+export function personName(name: string | null | undefined, mobile: string | null | undefined): string {
+  const nickname = (name ?? '').trim()
+  return nickname || (mobile ? maskMobile(mobile) : '')
+}
+
+// Every query of alarm rows reads the claimant with them.
+export const alarmColumns = `a.*, e.name AS elder_name, cu.name AS claim_name, cu.mobile AS claim_mobile`
+export const alarmJoins = `JOIN elder e ON e.id = a.elder_id LEFT JOIN app_user cu ON cu.id = a.claim_user_id`
+
+/** Open, claimed or closed, as the rows and events tell it. */
+export function handleOf(row: Pick<AlarmRow, 'outcome' | 'claim_user_id'>): 0 | 1 | 2 {
+  return row.outcome > 0 ? 2 : row.claim_user_id !== null ? 1 : 0
+}
+
+/**
+ * An alarm as alarmManage lists it; `level` is decided here from its kind. `viewer` is the asking
+ * account (none for an event, which every phone shares).
+ */
+export function alarmRecord(row: AlarmRow, viewer?: number) {
+  const at = (time: number | null) => (time === null ? '' : chinaDateTime(time))
   return {
     idStr: String(row.id),
     imgIcon: row.img_icon,
@@ -33,6 +71,17 @@ export function alarmRecord(row: AlarmRow) {
     tab: row.is_read === 1 ? 1 : 0,
     status: row.status,
     level: alarmLevel(row.alarm_name),
+    handle: handleOf(row),
+    claimBy: row.claim_user_id === null ? '' : String(row.claim_user_id),
+    claimName: row.claim_user_id === null ? '' : personName(row.claim_name, row.claim_mobile),
+    claimMine: viewer !== undefined && row.claim_user_id === viewer,
+    claimTime: at(row.claim_at),
+    outcome: row.outcome,
+    outcomeText: outcomeTexts[row.outcome] ?? '',
+    outcomeNote: row.outcome_note,
+    closerName: row.closer_name,
+    closeTime: at(row.closed_at),
+    chainStep: row.chain_step,
   }
 }
 
@@ -52,14 +101,17 @@ function alarmList({ db, user, fields }: SignedInContext) {
   // With no elder resolved yet the list is empty, not an error.
   if (text(fields.personId).trim() === '') return ok([])
   const elder = requireElder(db, user.id, fields.personId)
+  // 未处理: what still wants someone — not closed, and a notice only while unread.
+  const pending = text(fields.pending).trim() === '1' ? 1 : 0
   const rows = db
     .prepare(
-      `SELECT a.*, e.name AS elder_name FROM alarm a JOIN elder e ON e.id = a.elder_id
+      `SELECT ${alarmColumns} FROM alarm a ${alarmJoins}
        WHERE a.elder_id = ? AND a.warn_time >= ? AND a.warn_time < ?
+         AND (? = 0 OR (a.outcome = 0 AND (alarm_level(a.alarm_name) < 3 OR a.is_read = 0)))
        ORDER BY a.warn_time DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(elder.id, from, to, size, offset) as AlarmRow[]
-  return ok(rows.map(alarmRecord))
+    .all(elder.id, from, to, pending, size, offset) as AlarmRow[]
+  return ok(rows.map((row) => alarmRecord(row, user.id)))
 }
 
 /** `Tabs`: JSON text of a list of 1–100 alarm ids, each as digits. */
@@ -87,13 +139,20 @@ function ownedAlarm(db: Db, userId: number, id: number): { id: number; elder_id:
  * that badges agree and an escalation stops.
  */
 export function markAlarmsRead(
-  { db, live }: Pick<SignedInContext, 'db' | 'live'>,
+  { db, live, user, now }: Pick<SignedInContext, 'db' | 'live' | 'user' | 'now'>,
   alarms: { id: number; elder_id: number }[],
+  // A claim or a close says who saw it in its own step.
+  recordSeen = true,
 ) {
   const mark = db.prepare('UPDATE alarm SET is_read = 1 WHERE id = ? AND is_read = 0')
+  // Who saw it first, for the alarm's timeline.
+  const seen = db.prepare(
+    "INSERT INTO alarm_step (alarm_id, kind, app_user_id, name, at) VALUES (?, 'read', ?, ?, ?)",
+  )
   const changed = new Map<number, string[]>()
   for (const alarm of alarms) {
     if (mark.run(alarm.id).changes === 0) continue
+    if (recordSeen) seen.run(alarm.id, user.id, personName(user.name, user.mobile), now())
     changed.set(alarm.elder_id, [...(changed.get(alarm.elder_id) ?? []), String(alarm.id)])
   }
   for (const [elderId, ids] of changed) {
@@ -148,8 +207,8 @@ export function alarmEvent(
 ): { elderId: number; data: Record<string, unknown> } | null {
   const row = db
     .prepare(
-      `SELECT a.*, e.name AS elder_name, e.base_id, i.phone AS ins_phone
-       FROM alarm a JOIN elder e ON e.id = a.elder_id LEFT JOIN institution i ON i.id = e.institution_id
+      `SELECT ${alarmColumns}, e.base_id, i.phone AS ins_phone
+       FROM alarm a ${alarmJoins} LEFT JOIN institution i ON i.id = e.institution_id
        WHERE a.id = ?`,
     )
     .get(alarmId) as (AlarmRow & { base_id: number; escalated: number; ins_phone: string | null }) | undefined

@@ -7,6 +7,7 @@ import { fieldsOf } from '../request.ts'
 import { alarmLevel, type Live } from '../live.ts'
 import { requireElder } from '../params.ts'
 import { alarmEvent, markAlarmsRead, monthRange, withTextInData } from './alarms.ts'
+import { startChain } from './handling.ts'
 import { type EndpointTable, signedIn, type SignedInContext, type Services } from './types.ts'
 
 export const MSG_STREAMS_FULL = '实时连接已满，请稍后再试'
@@ -25,7 +26,8 @@ function unread({ db, user }: SignedInContext) {
       )
       .all(user.id) as { id: number; count: number }[]
   ).map(({ id, count }) => ({ personId: String(id), count }))
-  return ok({ total: perElder.reduce((sum, e) => sum + e.count, 0), perElder })
+  // `account` names this account as `claimBy` and `relativeBy` do, so a phone knows its own claims and turns.
+  return ok({ total: perElder.reduce((sum, e) => sum + e.count, 0), perElder, account: String(user.id) })
 }
 
 /** Every unread alarm of the elder in the month (China time) becomes read. */
@@ -111,10 +113,13 @@ export function raiseAlarm(db: Db, live: Live, now: number, code: string, alarmN
   })
 }
 
-/** Critical alarms that nobody read in time go out once more, marked escalated. */
+/** Critical alarms that nobody read or claimed in time go out once more, marked escalated, and climb the chain. */
 export function escalateDue(db: Db, live: Live, now: number): number {
   const due = db
-    .prepare('SELECT id FROM alarm WHERE escalate_at <= ? AND is_read = 0 AND escalated = 0')
+    .prepare(
+      `SELECT id FROM alarm
+       WHERE escalate_at <= ? AND is_read = 0 AND escalated = 0 AND claim_user_id IS NULL AND outcome = 0`,
+    )
     .pluck()
     .all(now) as number[]
   for (const id of due) {
@@ -122,6 +127,7 @@ export function escalateDue(db: Db, live: Live, now: number): number {
       db.prepare('UPDATE alarm SET escalated = 1 WHERE id = ?').run(id)
       const event = alarmEvent(db, id)!
       live.publish('alarm', event.elderId, event.data)
+      startChain(db, live, id, event.elderId, now)
     })
   }
   return due.length

@@ -76,7 +76,8 @@ export function updateCheck(options: UpdateCheckOptions): Endpoint {
     const data = typeof fields.data === 'string' ? fields.data : ''
     const timestamp = text(fields.timestamp).trim()
     const signature = text(fields.msgSignature).trim().toLowerCase()
-    const fresh = /^\d{1,15}$/.test(timestamp) && Math.abs(Number(timestamp) - options.now()) <= SIGNATURE_WINDOW_MS
+    const fresh =
+      /^\d{1,15}$/.test(timestamp) && Math.abs(Number(timestamp) - options.now()) <= SIGNATURE_WINDOW_MS
     if (
       !options.secret ||
       !fresh ||

@@ -182,3 +182,94 @@ export function seedStranger(db: Db, now: number): void {
     sort: 1,
   })
 }
+
+const MINUTE = 60_000
+
+// Handling states given to seeded alarms of 李建国's month (by their place in `liThisMonth`): claimed,
+// released, closed with every outcome, and escalated up the chain. Rows an older database has lost or
+// changed are left alone.
+const handled: { index: number; by: 'wang' | 'li'; state: 'claimed' | 'released' | number; note?: string }[] =
+  [
+    { index: 2, by: 'li', state: 'claimed' },
+    { index: 7, by: 'wang', state: 'claimed' },
+    { index: 8, by: 'wang', state: 'released' },
+    { index: 9, by: 'wang', state: 1 },
+    { index: 19, by: 'wang', state: 2, note: '电话里说在卫生间滑了一下，没有受伤' },
+    { index: 17, by: 'wang', state: 3, note: '已请社区网格员上门看看' },
+    { index: 18, by: 'li', state: 4 },
+    { index: 12, by: 'li', state: 5, note: '已送往市人民医院检查，无骨折' },
+  ]
+const outcomeNames = ['', '误报', '已联系老人，无碍', '已通知机构', '已上门查看', '已送医']
+
+export function seedAlarmHandling(db: Db): void {
+  const people = {
+    wang: db.prepare('SELECT id, name FROM app_user WHERE id = ?').get(demo.userId),
+    li: db.prepare("SELECT id, name FROM app_user WHERE mobile = '13900139000'").get(),
+  } as Record<'wang' | 'li', { id: number; name: string } | undefined>
+  const alarmOf = (id: number, alarmName: string) =>
+    db
+      .prepare('SELECT id, warn_time FROM alarm WHERE id = ? AND alarm_name = ? AND outcome = 0')
+      .get(id, alarmName) as { id: number; warn_time: number } | undefined
+  const step = (
+    alarmId: number,
+    kind: string,
+    who: { id: number; name: string } | null,
+    at: number,
+    text = '',
+  ) =>
+    insert(db, 'alarm_step', {
+      alarm_id: alarmId,
+      kind,
+      app_user_id: who?.id ?? null,
+      name: who?.name ?? '',
+      text,
+      at,
+    })
+  for (const { index, by, state, note = '' } of handled) {
+    const who = people[by]
+    const alarm = alarmOf(70001 + index, liThisMonth[index][1])
+    if (!who || !alarm) continue
+    const at = alarm.warn_time
+    db.prepare('UPDATE alarm SET is_read = 1 WHERE id = ?').run(alarm.id)
+    // The other relative saw it first; then the one who took it on.
+    const other = people[by === 'wang' ? 'li' : 'wang']
+    if (other) step(alarm.id, 'read', other, at + MINUTE / 2)
+    step(alarm.id, 'claim', who, at + MINUTE)
+    if (state === 'claimed')
+      db.prepare('UPDATE alarm SET claim_user_id = ?, claim_at = ? WHERE id = ?').run(
+        who.id,
+        at + MINUTE,
+        alarm.id,
+      )
+    else if (state === 'released') step(alarm.id, 'release', who, at + 4 * MINUTE)
+    else {
+      const text = outcomeNames[state] + (note ? `：${note}` : '')
+      db.prepare(
+        `UPDATE alarm SET claim_user_id = ?, claim_at = ?, outcome = ?, outcome_note = ?, closer_name = ?, closed_at = ?
+         WHERE id = ?`,
+      ).run(who.id, at + MINUTE, state, note, who.name, at + 12 * MINUTE, alarm.id)
+      step(alarm.id, 'resolve', who, at + 12 * MINUTE, text)
+    }
+  }
+  // Nobody on it: 李建国's first fall went up the chain (at home it ends with the first relative), and
+  // 张秀兰's call button reached the institution.
+  const fall = alarmOf(70001, liThisMonth[0][1])
+  if (fall && people.wang) {
+    db.prepare('UPDATE alarm SET escalated = 1, chain_step = 1 WHERE id = ? AND is_read = 0').run(fall.id)
+    step(fall.id, 'escalate', null, fall.warn_time + 5 * MINUTE, `无人处理，轮到 ${people.wang.name} 处理`)
+  }
+  const call = db
+    .prepare(
+      `SELECT a.id, a.warn_time, i.name AS ins FROM alarm a JOIN elder e ON e.id = a.elder_id
+       JOIN institution i ON i.id = e.institution_id
+       WHERE a.elder_id = ? AND a.device_id = ? AND a.alarm_name = 'SOS紧急呼叫' AND a.is_read = 0 AND a.outcome = 0
+       ORDER BY a.id LIMIT 1`,
+    )
+    .get(demo.elders.zhang.personId, dev.sosZhang.id) as
+    { id: number; warn_time: number; ins: string } | undefined
+  if (call && people.wang) {
+    db.prepare('UPDATE alarm SET escalated = 1, chain_step = 2 WHERE id = ?').run(call.id)
+    step(call.id, 'escalate', null, call.warn_time + 5 * MINUTE, `无人处理，轮到 ${people.wang.name} 处理`)
+    step(call.id, 'escalate', null, call.warn_time + 10 * MINUTE, `请联系机构 ${call.ins}`)
+  }
+}

@@ -90,6 +90,10 @@ export const api = {
   alarmReadAll: plugHardAlarm + 'readAll',
   alarmUnread: plugHardAlarm + 'unread',
   events: plugHardAlarm + 'events',
+  alarmClaim: plugHardAlarm + 'claim',
+  alarmRelease: plugHardAlarm + 'release',
+  alarmResolve: plugHardAlarm + 'resolve',
+  alarmDetail: plugHardAlarm + 'detail',
   flow: plugHardAlarm + 'flow',
 } as const
 
@@ -103,6 +107,10 @@ export const contractAdditions: readonly EndpointKey[] = [
   'alarmReadAll',
   'alarmUnread',
   'events',
+  'alarmClaim',
+  'alarmRelease',
+  'alarmResolve',
+  'alarmDetail',
 ]
 
 // Paths the screens build themselves after the base URL.

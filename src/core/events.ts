@@ -1,3 +1,4 @@
+import type { HandlingEvent } from './handling'
 import type { AlarmFocus, LiveAlarm } from './liveAlarm'
 
 export interface RefreshPayload {
@@ -12,6 +13,8 @@ export interface EventMap {
   liveRead: { personId: string; ids: string[] }
   /** The alarm tab is asked to show this elder and month (a banner or notification tap). */
   alarmFocus: AlarmFocus
+  /** Someone of the family claimed, released or closed an alarm, or its call chain climbed. */
+  liveHandling: { kind: HandlingEvent; idStr: string; personId: string }
 }
 
 type Listener<T> = (payload: T) => void

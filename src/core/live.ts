@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import { textOf } from './api'
 import type { NoticeTap } from '../platform/types'
 import { afterNextFrame } from '../lib/frames'
 import { currentMonth } from './month'
 import { initialState, type AlarmFocus, type LiveAlarm, type LiveState } from './liveAlarm'
 import type { LiveChannel, LiveDeps } from './liveChannel'
+import { AlarmHandlers, type HandlingEvent } from './handling'
 
 // Screens read the alarm types and settings here, with the channel they come from.
 export { alarmSettings, type AlarmFocus, type LiveAlarm } from './liveAlarm'
@@ -27,9 +29,15 @@ export class LiveAlarms {
   private channel: LiveChannel | undefined
   private isWanted = false
   private focus: AlarmFocus | null = null
+  /** Claims and outcomes, shared by the banner, the alarm centre and the detail. */
+  readonly handling: AlarmHandlers
 
   constructor(private readonly deps: LiveDeps) {
+    this.handling = new AlarmHandlers(deps.call)
     deps.notifier?.onTap((tap) => this.openNoticed(tap))
+    deps.events.on('liveAlarm', (alarm) => {
+      this.handling.noteAlarm(alarm.idStr, alarm.handling)
+    })
   }
 
   /**
@@ -44,8 +52,15 @@ export class LiveAlarms {
       .then(() => import('./liveChannel'))
       .then(({ LiveChannel }) => {
         if (!this.isWanted) return
-        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm))
+        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), {
+          handled: (kind, data) => this.handled(kind, data),
+          account: (id) => (this.handling.state.me = id),
+          keepsBanner: (alarm) =>
+            alarm.level !== undefined && alarm.level < 3 && this.handling.of(alarm as never) !== null,
+        })
         this.channel.start()
+        // Known before the alarm tab's first open, so its rows come with who handles each.
+        this.handling.detect()
       })
       // The code did not arrive (network gone): the next start tries again.
       .catch(() => (this.isWanted = false))
@@ -56,7 +71,35 @@ export class LiveAlarms {
     this.isWanted = false
     this.channel?.stop()
     this.focus = null
+    this.handling.reset()
     Object.assign(this.state, initialState())
+  }
+
+  /** A claim, release, outcome or chain step of the family: every screen shows it at once. */
+  private handled(kind: HandlingEvent, data: unknown): void {
+    const id = this.handling.apply(kind, data)
+    if (!id) return
+    const now = this.handling.state.byId[id]
+    this.deps.events.emit('liveHandling', {
+      kind,
+      idStr: id,
+      personId: textOf((data as { personId?: unknown }).personId),
+    })
+    const alarm = this.channel?.recentAlarm(id)
+    if (kind === 'claim') this.channel?.updateNotice(alarm, id, `${now.claimName} 正在处理`)
+    else if (kind === 'resolve') this.channel?.updateNotice(alarm, id, `已处理：${now.outcomeText}`)
+    else if (kind === 'escalate' && this.handling.isMyTurn(id))
+      this.channel?.updateNotice(alarm, id, '轮到你处理')
+    if (kind === 'escalate' && this.handling.state.turns[id]?.step === 2 && now.handle === 0)
+      this.channel?.showAgain(id)
+    const banner = this.state.banner
+    // Closed by someone: its banner goes, unless others came with it.
+    if (kind === 'resolve' && banner?.alarm.idStr === id && banner.more === 0) this.closeBanner()
+  }
+
+  /** "我来处理" on the banner or a notification. */
+  async claim(id: string): Promise<void> {
+    if (await this.handling.claim(id)) this.refreshUnread(0)
   }
 
   closeBanner(): void {
@@ -71,6 +114,10 @@ export class LiveAlarms {
   /** "联系机构" on an escalated banner. */
   callInstitution(): void {
     this.channel?.callInstitution()
+  }
+
+  dial(phone: string): void {
+    if (phone) this.deps.dial(phone)
   }
 
   /** "开启通知" on the first banner: the system asks. */
@@ -96,6 +143,7 @@ export class LiveAlarms {
 
   /** A notification's tap: the alarm as it came, or as the push names it; the bare tab when neither knows. */
   private openNoticed(tap: NoticeTap): void {
+    if (tap.action === 'claim') void this.claim(tap.id)
     const alarm = this.channel?.recentAlarm(tap.id)
     if (alarm) this.openAlarm(alarm)
     else if (tap.personId) this.openAlarm({ personId: tap.personId, warnTime: tap.warnTime ?? '' })

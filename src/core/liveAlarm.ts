@@ -1,6 +1,7 @@
 // What the live channel (live.ts, liveChannel.ts) and the event bus share: an alarm as it arrives, the
 // channel's state, the user's alarm settings. It imports none of them, so they need not import each other.
 import type { Storage } from './storage'
+import type { AlarmHandling } from './handling'
 
 /** An alarm as the live channel brings it: the alarm centre's row plus its elder and escalation. */
 export interface LiveAlarm {
@@ -19,6 +20,8 @@ export interface LiveAlarm {
   escalated: boolean
   /** The institution's phone when the elder lives in one, else "". */
   institutionPhone: string
+  /** Who is on it; null from a backend without handling. */
+  handling?: AlarmHandling | null
 }
 
 export interface AlarmFocus {

@@ -5,6 +5,7 @@ import { alarmSettings, initialState, type LiveAlarm, type LiveState } from './l
 import type { Storage } from './storage'
 import { isMissingCall, type CallFn } from './call'
 import { NoticeDigest } from './digest'
+import { handlingOf, type HandlingEvent } from './handling'
 import { digestSetting, hushOf, quietHours } from './quiet'
 import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
@@ -58,8 +59,11 @@ function alarmOf(data: unknown): LiveAlarm | null {
     personBaseId: textOf(row.personBaseId),
     escalated: row.escalated === true,
     institutionPhone: textOf(row.institutionPhone),
+    handling: handlingOf(row),
   }
 }
+
+const handlingEvents = new Set<string>(['claim', 'release', 'resolve', 'escalate'])
 
 export const isCritical = (alarm: LiveAlarm) => alarm.level === 1
 
@@ -85,11 +89,19 @@ export class LiveChannel {
   private isAbsentUnread = false
   private readonly recent = new Map<string, LiveAlarm>()
   private readonly digest: NoticeDigest
+  /** Alarms this phone showed a notification of: a claim or an outcome replaces its text. */
+  private readonly noticed = new Set<string>()
 
   constructor(
     private readonly deps: LiveDeps,
     private readonly state: LiveState,
     private readonly openAlarm: (alarm: LiveAlarm) => void,
+    private readonly handling: {
+      handled: (kind: HandlingEvent, data: unknown) => void
+      account: (id: string) => void
+      /** The banner of a handled alarm stays past a read: it tells who is on it until it is closed. */
+      keepsBanner: (alarm: LiveAlarm) => boolean
+    } = { handled: () => undefined, account: () => undefined, keepsBanner: () => false },
   ) {
     this.digest = new NoticeDigest(deps.storage, deps.notifier)
   }
@@ -126,6 +138,7 @@ export class LiveChannel {
     this.lastEventId = ''
     this.attempt = 0
     this.recent.clear()
+    this.noticed.clear()
     this.hasOfferedNotice = false
     this.isAbsentUnread = false
     Object.assign(this.state, initialState())
@@ -253,8 +266,16 @@ export class LiveChannel {
       this.deps.events.emit('liveRead', { personId: textOf(personId), ids: read })
       const banner = this.state.banner
       // Someone has seen to it: its banner goes, unless others came with it.
-      if (banner && read.includes(banner.alarm.idStr) && banner.more === 0) this.closeBanner()
+      if (
+        banner &&
+        read.includes(banner.alarm.idStr) &&
+        banner.more === 0 &&
+        !this.handling.keepsBanner(banner.alarm)
+      )
+        this.closeBanner()
       this.refreshUnread()
+    } else if (handlingEvents.has(message.event)) {
+      this.handling.handled(message.event as HandlingEvent, data)
     } else if (message.event === 'unread') {
       const { personId, count } = (data ?? {}) as { personId?: unknown; count?: unknown }
       const n = Number(count)
@@ -320,6 +341,7 @@ export class LiveChannel {
       this.noticeWindow.last = alarm
       return
     }
+    this.noticed.add(alarm.idStr)
     notifier.show(this.noticeOf(alarm, 0))
     const window = {
       more: 0,
@@ -342,7 +364,21 @@ export class LiveChannel {
       body,
       critical,
       sound: !critical || alarmSettings(this.deps.storage).sound,
+      claimable: alarm.level !== undefined && alarm.level < 3 && alarm.handling?.handle === 0,
     }
+  }
+
+  /** The call chain named the institution: the alarm's banner shows again if it had gone. */
+  showAgain(id: string): void {
+    const alarm = this.recent.get(id)
+    if (alarm && this.state.banner?.alarm.idStr !== id) this.showBanner(alarm)
+  }
+
+  /** The notification of an alarm, if this phone showed one, says what the family did since; silently. */
+  updateNotice(alarm: LiveAlarm | undefined, id: string, body: string): void {
+    if (!this.noticed.has(id) || !this.deps.notifier) return
+    const title = alarm ? `${alarm.elderName} ${alarm.alarmName}` : '报警'
+    this.deps.notifier.show({ id, title, body, critical: false, sound: false })
   }
 
   closeBanner(): void {
@@ -379,7 +415,7 @@ export class LiveChannel {
 
   private async loadUnread(): Promise<void> {
     if (!this.deps.storage.text('token')) return
-    const answer = await this.deps.call<{ total?: unknown; perElder?: unknown }>(
+    const answer = await this.deps.call<{ total?: unknown; perElder?: unknown; account?: unknown }>(
       'alarmUnread',
       {},
       {
@@ -401,6 +437,7 @@ export class LiveChannel {
       if (textOf(personId) && Number.isInteger(n) && n >= 0) perElder[textOf(personId)] = n
     }
     this.state.hasUnread = true
+    if (textOf(answer.data?.account)) this.handling.account(textOf(answer.data?.account))
     this.setUnread(perElder)
   }
 

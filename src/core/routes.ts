@@ -31,6 +31,7 @@ export const routes: readonly RouteDef[] = [
   { route: 'pages/health/health_help', title: '心率说明' },
   { route: 'pages/app/application', title: '首页', ownTopBar: true, tab: 2 },
   { route: 'pages/alarm/alarm', title: '首页', ownTopBar: true, tab: 1 },
+  { route: 'pages/alarm/alarm_detail', title: '报警详情' },
   { route: 'pages/me/me', title: '首页', ownTopBar: true, tab: 4 },
   { route: 'pages/me/family', title: '家庭管理', button: '添加' },
   { route: 'pages/device/setroom', title: '房间管理', button: '添加' },

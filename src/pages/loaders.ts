@@ -29,6 +29,7 @@ export const loaders: Record<string, Loader> = {
   'pages/app/elderly_care_map': () => import('./app/elderly_care_map.vue'),
   'pages/app/introduceInfo': () => import('./app/introduceInfo.vue'),
   'pages/alarm/alarm': () => import('./alarm/alarm.vue'),
+  'pages/alarm/alarm_detail': () => import('./alarm/alarm_detail.vue'),
   'pages/health/health_icon': () => import('./health/health_icon.vue'),
   'pages/health/health_info': () => import('./health/health_info.vue'),
   'pages/health/health_data_info': () => import('./health/health_data_info.vue'),

@@ -318,10 +318,14 @@ export interface AlarmNotice {
   critical: boolean
   /** The alarm sound (critical alarms, when the user kept it on). */
   sound: boolean
+  /** The notice offers "我来处理" where the system has actions on notifications. */
+  claimable?: boolean
 }
 
 export interface NoticeTap {
   id: string
+  /** "我来处理" was tapped on the notification rather than the notification itself. */
+  action?: 'claim'
   personId?: string
   warnTime?: string
 }

@@ -330,3 +330,125 @@ describe('alarm centre with live alarms', () => {
     expect(levelOf({ level })).toBe(drawn)
   })
 })
+
+describe('handling in the alarm centre', () => {
+  const handled = (id: number, over: Record<string, unknown> = {}): AlarmRecord => ({
+    ...row(id),
+    level: 1,
+    handle: 0,
+    claimBy: '',
+    claimName: '',
+    claimMine: false,
+    outcome: 0,
+    outcomeText: '',
+    closerName: '',
+    chainStep: 0,
+    ...over,
+  })
+  const withHandling: Replies = {
+    alarmManage: ok([
+      handled(1),
+      handled(2, { handle: 1, claimBy: '5', claimName: '李明' }),
+      handled(3, { handle: 1, claimBy: '1', claimName: '王丽', claimMine: true }),
+      handled(4, { handle: 2, outcome: 1, outcomeText: '误报', closerName: '王丽' }),
+      handled(5, { level: 3, alarmName: '门磁开启' }),
+    ]),
+    alarmDetail: refused('报警记录不存在'),
+  }
+
+  it('offers the filter and each row’s actions only when the backend handles alarms', async () => {
+    const { page } = await openAlarm(withHandling)
+    expect(page.showsFilter).toBe(true)
+    expect(page.swipeList.map((r) => [page.canClaim(r), page.handled(r)?.isMine ?? null])).toEqual([
+      [true, false],
+      [false, false],
+      [false, true],
+      [false, false],
+      [false, false],
+    ])
+    const bare = await openAlarm()
+    expect([
+      bare.page.showsFilter,
+      bare.page.handled(bare.page.swipeList[0]),
+      bare.t.requests('alarmDetail'),
+    ]).toEqual([false, null, []])
+    bare.page.openDetail(bare.page.swipeList[0])
+    expect(bare.t.services.nav.top!.route).toBe('pages/alarm/alarm')
+  })
+
+  it('asks for 未处理 with its field and forgets the rows shown at once', async () => {
+    const { t, page } = await openAlarm(withHandling)
+    const change = page.changeFilter('pending')
+    expect(page.swipeList).toEqual([])
+    await change
+    expect(t.requests('alarmManage').at(-1)).toEqual({
+      personId: '11',
+      warnTime: currentMonth(),
+      startPage: '1',
+      pageSize: '10',
+      pending: '1',
+    })
+    await page.changeFilter('all')
+    expect(t.requests('alarmManage').at(-1)).not.toHaveProperty('pending')
+  })
+
+  it('claims a row (it counts as read), closes with an outcome and a note, and opens the detail', async () => {
+    const { t, page } = await openAlarm({
+      ...withHandling,
+      alarmClaim: ok(handled(1, { handle: 1, claimBy: '1', claimName: '王丽', claimMine: true })),
+      alarmResolve: ok(
+        handled(1, { handle: 2, outcome: 2, outcomeText: '已联系老人，无碍', closerName: '王丽' }),
+      ),
+    })
+    const first = page.swipeList[0]
+    await page.clickClaim(first)
+    expect([t.requests('alarmClaim'), first.tab, page.handled(first)?.isMine]).toEqual([
+      [{ idStr: '1' }],
+      1,
+      true,
+    ])
+    page.clickDone(first)
+    expect(page.isOutcomeOpen).toBe(true)
+    await page.submitOutcome(2, '  打了电话，没事  ')
+    expect(t.requests('alarmResolve')).toEqual([{ idStr: '1', outcome: '2', note: '打了电话，没事' }])
+    expect([page.isOutcomeOpen, page.handled(first)?.outcomeText]).toEqual([false, '已联系老人，无碍'])
+    page.openDetail(first)
+    expect(t.services.nav.top!.route).toBe('pages/alarm/alarm_detail')
+    expect(t.services.nav.top!.query).toMatchObject({ idStr: '1' })
+  })
+
+  it('sends no note longer than 200 characters', async () => {
+    const { t, page } = await openAlarm(withHandling)
+    page.clickDone(page.swipeList[0])
+    await page.submitOutcome(1, '长'.repeat(201))
+    expect([t.requests('alarmResolve'), page.isOutcomeOpen]).toEqual([[], true])
+  })
+
+  it.each([
+    ['someone else’s', 1, '李明 正在处理这条报警'],
+    ['the own', 2, '您 正在处理这条报警'],
+  ])(
+    'asks once more before deleting %s claimed alarm, and keeps it when declined',
+    async (_n, index, text) => {
+      const { t, page } = await openAlarm({ ...withHandling, alarmDel: ok(null) })
+      const answers = [true, false]
+      t.platform.feedback.confirm = async (options) => {
+        t.platform.feedback.confirms.push(options)
+        return answers.shift() ?? true
+      }
+      await page.swipeClick(page.swipeList[index])
+      expect(t.platform.feedback.confirms.map((c) => c.message)).toEqual([
+        '确定要删除吗？',
+        expect.stringContaining(text),
+      ])
+      expect(t.requests('alarmDel')).toEqual([])
+      // An alarm nobody is on asks once, as before.
+      t.platform.feedback.confirms.length = 0
+      await page.swipeClick(page.swipeList[0])
+      expect([t.platform.feedback.confirms.length, t.requests('alarmDel')]).toEqual([
+        1,
+        [{ idStr: '1', personId: '11' }],
+      ])
+    },
+  )
+})

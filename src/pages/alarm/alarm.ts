@@ -10,6 +10,7 @@ import {
   type ElderOption,
 } from '../../core/elder'
 import { monthOf, type AlarmFocus, type LiveAlarm } from '../../core/live'
+import { NOTE_MAX, type Handled } from '../../core/handling'
 import type { PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 
@@ -24,7 +25,19 @@ export interface AlarmRecord {
   status: unknown
   /** 1 critical, 2 warning, 3 notice; a backend without it draws every row alike. */
   level?: unknown
+  /** Handling (0 open, 1 claimed, 2 closed) and its fields; absent from a backend without it. */
+  handle?: unknown
+  [field: string]: unknown
 }
+
+export const detailRoute = 'pages/alarm/alarm_detail'
+
+/** The rows the alarm centre lists: every alarm of the month, or only those that still want someone. */
+export type AlarmFilter = 'all' | 'pending'
+export const filters: { value: AlarmFilter; text: string }[] = [
+  { value: 'pending', text: '未处理' },
+  { value: 'all', text: '全部' },
+]
 
 /** How a row is drawn by its level: the backend grades alarms, the app never guesses from the text. */
 export function levelOf(row: Pick<AlarmRecord, 'level'>): 'critical' | 'warning' | 'notice' | '' {
@@ -55,6 +68,11 @@ export class AlarmPage implements PageHooks {
   isShown = false
   /** The backend has no `alarmReadAll`: the button goes. */
   lacksReadAll = false
+  /** 未处理 or 全部 (as without handling). */
+  filter: AlarmFilter = 'all'
+  /** The row whose outcome the sheet asks for. */
+  outcomeRow: AlarmRecord | null = null
+  isOutcomeOpen = false
   /** The rows shown, page by page; `swipeList` is what it holds. */
   readonly list: Paging<AlarmRecord>
   // Page 1 sent with the elder list, on the guess of the elder shown last.
@@ -78,6 +96,11 @@ export class AlarmPage implements PageHooks {
     // Hooks run on the reactive page, so what the listeners change is drawn.
     this.app.on('liveAlarm', (alarm) => void this.liveAlarm(alarm))
     this.app.on('liveRead', ({ ids }) => this.liveRead(ids))
+    this.app.on('liveHandling', ({ kind, idStr }) => {
+      // Another phone closed it: the 未处理 list lets it go at the next reload; an open sheet for it closes.
+      if (kind === 'resolve' && this.outcomeRow?.idStr === idStr && !this.handled(this.outcomeRow)?.isMine)
+        this.isOutcomeOpen = false
+    })
     this.app.on('alarmFocus', () => {
       if (this.isShown) void this.applyFocus()
     })
@@ -155,7 +178,8 @@ export class AlarmPage implements PageHooks {
   }
 
   private pageFields(personId: string, page: number, size: number) {
-    return { personId, warnTime: this.date, startPage: page, pageSize: size }
+    const fields = { personId, warnTime: this.date, startPage: page, pageSize: size }
+    return this.filter === 'pending' ? { ...fields, pending: '1' } : fields
   }
 
   /** One page of the selected elder's month; null when it failed (the call has said why). */
@@ -163,12 +187,14 @@ export class AlarmPage implements PageHooks {
     const fields = this.pageFields(this.personId, page, size)
     const answer = await (this.ahead?.take(fields) ?? this.app.call<unknown>('alarmManage', fields))
     if (!answer) return null
-    return recordsOf<AlarmRecord>(answer.data).map((row) => ({ ...row, idStr: textOf(row.idStr) }))
+    const rows = recordsOf<AlarmRecord>(answer.data).map((row) => ({ ...row, idStr: textOf(row.idStr) }))
+    this.app.live.handling.noteRows(rows)
+    return rows
   }
 
   /** Page 1 again; another elder or month forgets the rows shown at once. */
   async reload(): Promise<void> {
-    const filter = `${this.personId}|${this.date}`
+    const filter = `${this.personId}|${this.date}|${this.filter}`
     const clear = filter !== this.loadedFilter
     this.loadedFilter = filter
     this.active = -1
@@ -191,6 +217,66 @@ export class AlarmPage implements PageHooks {
     if (!monthPattern.test(month)) return
     this.date = month
     await this.reload()
+  }
+
+  /** 未处理 / 全部: shown once the backend's rows carry handling. */
+  get showsFilter(): boolean {
+    return this.app.live.handling.isShown
+  }
+
+  async changeFilter(filter: AlarmFilter): Promise<void> {
+    if (filter === this.filter) return
+    this.filter = filter
+    await this.reload()
+  }
+
+  /** Who is on the row's alarm, as the family's latest events tell it; null without handling. */
+  handled(row: AlarmRecord): Handled | null {
+    return this.app.live.handling.of(row)
+  }
+
+  /** "我来处理": critical and warning alarms nobody is on yet. */
+  canClaim(row: AlarmRecord): boolean {
+    const level = levelOf(row)
+    return this.handled(row)?.handle === 0 && (level === 'critical' || level === 'warning')
+  }
+
+  async clickClaim(row: AlarmRecord): Promise<void> {
+    // A claim counts as read for the whole family.
+    if (await this.app.live.handling.claim(row.idStr)) {
+      row.tab = 1
+      this.app.live.refreshUnread(0)
+    }
+  }
+
+  async clickRelease(row: AlarmRecord): Promise<void> {
+    const confirmed = await this.app.platform.feedback.confirm({
+      title: '放弃处理',
+      message: '确定放弃处理吗？家人会收到通知，可以由其他人处理。',
+    })
+    if (confirmed) await this.app.live.handling.release(row.idStr)
+  }
+
+  /** "处理完成": the sheet asks for the outcome. */
+  clickDone(row: AlarmRecord): void {
+    this.outcomeRow = row
+    this.isOutcomeOpen = true
+  }
+
+  async submitOutcome(outcome: number, note: string): Promise<void> {
+    const row = this.outcomeRow
+    if (!row || [...note.trim()].length > NOTE_MAX) return
+    if (await this.app.live.handling.resolve(row.idStr, outcome, note)) {
+      this.isOutcomeOpen = false
+      row.tab = 1
+      this.app.live.refreshUnread(0)
+    }
+  }
+
+  /** A row's tap: its 报警详情 (only a backend with handling has one). */
+  openDetail(row: AlarmRecord): void {
+    if (!this.handled(row)) return
+    this.app.nav.navigateTo(`${detailRoute}?idStr=${encodeURIComponent(row.idStr)}`)
   }
 
   isUnread(row: AlarmRecord): boolean {
@@ -251,6 +337,16 @@ export class AlarmPage implements PageHooks {
     const personId = this.personId
     const confirmed = await this.app.platform.feedback.confirm({ title: '提示', message: '确定要删除吗？' })
     if (!confirmed) return
+    // Someone is on it: deleting takes it from the whole family, so it asks once more.
+    const handled = this.handled(row)
+    if (
+      handled?.handle === 1 &&
+      !(await this.app.platform.feedback.confirm({
+        title: '提示',
+        message: `${handled.isMine ? '您' : handled.claimName} 正在处理这条报警，删除后家人都看不到它。仍要删除吗？`,
+      }))
+    )
+      return
     this.idStr = idStr
     const answer = await this.app.call('alarmDel', { idStr, personId }, { failWith: 'data' })
     if (answer) await this.afterChange()

@@ -6,6 +6,8 @@ import type { AlarmNotice, NoticePermission, Notifier } from '../types'
 
 // Android keeps sound per channel: critical alarms with the system's alarm tone, the rest quieter.
 const channels = { critical: 'alarm-critical', quiet: 'alarm', silent: 'alarm-silent' }
+// A notice of an alarm nobody is on yet offers "我来处理".
+const claimActions = 'alarm-claim'
 
 const asNotice = (state: string): NoticePermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt'
@@ -35,6 +37,11 @@ export function nativeNotifier(): Notifier {
         sound: '',
       }),
     )
+    .then(() =>
+      LocalNotifications.registerActionTypes({
+        types: [{ id: claimActions, actions: [{ id: 'claim', title: '我来处理' }] }],
+      }),
+    )
     .catch(() => undefined)
   return {
     permission: async () =>
@@ -51,6 +58,7 @@ export function nativeNotifier(): Notifier {
             title: notice.title,
             body: notice.body,
             channelId,
+            actionTypeId: notice.claimable ? claimActions : undefined,
             extra: { alarmId: notice.id },
           },
         ],
@@ -77,7 +85,7 @@ export function nativeNotifier(): Notifier {
     onTap(handler) {
       void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const id = (action.notification.extra as { alarmId?: unknown } | undefined)?.alarmId
-        if (typeof id === 'string') handler({ id })
+        if (typeof id === 'string') handler({ id, action: action.actionId === 'claim' ? 'claim' : undefined })
       })
       // The backend's push carries the alarm's `alarmId`, `personId` and `warnTime` in its data (README).
       void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
