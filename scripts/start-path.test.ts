@@ -40,8 +40,10 @@ describe('the built start path', () => {
       return into
     }
     const entryFile = files.find((f) => code.get(f) === entry)!
-    const aheadFiles = fetchedAhead.map((name) => files.find((f) => f.startsWith(name + '-'))!)
-    expect(aheadFiles.every(Boolean)).toBe(true)
+    // A name may stand for several chunks (a screen and a module of the same name beside it).
+    const chunksOf = (name: string) => files.filter((f) => f.startsWith(name + '-'))
+    expect(fetchedAhead.filter((name) => chunksOf(name).length === 0)).toEqual([])
+    const aheadFiles = fetchedAhead.flatMap(chunksOf)
     const expected = new Set([...withImports(entryFile), ...aheadFiles.flatMap((f) => [...withImports(f)])])
     expect(expected.size).toBeGreaterThan(3)
     const hinted = files.filter((f) => code.get(f)!.startsWith(compileHint + '\n'))

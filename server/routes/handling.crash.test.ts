@@ -63,6 +63,14 @@ describe('a kill -9 during a claim', () => {
     '%s leaves the claim and its event both or neither',
     async (_when, killAt, isRecorded) => {
       const file = join(dir, `${Math.random().toString(36).slice(2)}.db`)
+      // 李明's phone was on the stream before: it resumes from the id it had then.
+      const before = testApp({ db: file })
+      const beforeBase = (await before.app.listen({ host: '127.0.0.1', port: 0 })) + '/'
+      const watcher = await openStream(beforeBase, await signIn(before.app, secondRelative.mobile))
+      await watcher.ready()
+      const resumeFrom = watcher.lastId()
+      await watcher.close()
+      await before.close()
       const { alarmId } = claimThenDie(file, killAt)
       const db = openDb(file)
       const claim = db.prepare('SELECT claim_user_id FROM alarm WHERE id = ?').pluck().get(alarmId)
@@ -78,7 +86,7 @@ describe('a kill -9 during a claim', () => {
       const t = testApp({ db: file })
       const base = (await t.app.listen({ host: '127.0.0.1', port: 0 })) + '/'
       const liMing = await signIn(t.app, secondRelative.mobile)
-      const phone = await openStream(base, liMing, '0')
+      const phone = await openStream(base, liMing, resumeFrom)
       await phone.ready()
       const claims = phone.live().filter((e) => e.event === 'claim')
       expect(claims.length).toBe(isRecorded ? 1 : 0)
