@@ -1,4 +1,6 @@
-import { isSuccess, type EndpointKey, type Envelope } from './api'
+import { DeviceOp, isSuccess, writeCalls, type EndpointKey, type Envelope } from './api'
+import type { KeptAnswers } from './kept'
+import { isNoNetwork, offlineText, type Network } from './network'
 import type { IGlobal } from './request'
 import { isSessionEnded } from './session'
 
@@ -32,11 +34,34 @@ export interface CallOptions {
   optional?: boolean
   /** Told when an optional call was "not there" (`callOptional` is the usual way to ask). */
   onMissing?: () => void
+  /**
+   * A read whose answer is kept under this name (per account; the name holds the elder, the month…):
+   * offline, or when the network fails it, the kept answer is given instead, with its `keptAt`.
+   */
+  keep?: string
 }
 
 export interface Answer<T> {
   data: T
   msg: string
+  /** A kept answer (no network): when it came. Absent on a fresh answer. */
+  keptAt?: number
+}
+
+/** The app's network state and kept answers; the boot script's calls go without. */
+export interface CallGate {
+  network: Pick<Network, 'answered' | 'down' | 'showing' | 'mayWrite' | 'state'>
+  kept: Pick<KeptAnswers, 'get' | 'put'>
+}
+
+const deviceReads = new Set<unknown>([DeviceOp.list, DeviceOp.detail])
+
+/** Whether the call changes something (see `writeCalls`). */
+export function isWriteCall(key: CallTarget, fields: Record<string, unknown> | string | undefined): boolean {
+  if (typeof key !== 'string') return false
+  if (key === 'aboutDeviceInfo2Consumer')
+    return !deviceReads.has(typeof fields === 'object' ? fields.OperationCode : undefined)
+  return writeCalls.has(key)
 }
 
 /** An endpoint of the catalogue, or a path under the base URL that the catalogue does not hold. */
@@ -73,7 +98,12 @@ export type EndpointPaths = { readonly [K in EndpointKey]?: string }
  * The common call: overlay, POST through the request helper, overlay off, then on success
  * the answer, otherwise a toast of the backend's message (or "网络不通") and null.
  */
-export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: EndpointPaths): CallFn {
+export function createCall(
+  iGlobal: IGlobal,
+  baseUrl: () => string,
+  paths: EndpointPaths,
+  gate?: CallGate,
+): CallFn {
   const slots = new Map<string, number>()
   return async <T>(
     key: CallTarget,
@@ -88,6 +118,22 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
     const path = typeof key === 'string' ? paths[key] : key.path
     if (path === undefined) throw new Error(`no path for ${String(key)}`)
     const url = baseUrl() + path
+    const kept = (): Answer<T> | undefined => {
+      const answer = options.keep ? gate?.kept.get<T>(options.keep) : undefined
+      if (!answer) return undefined
+      gate?.network.showing(answer.at)
+      return { data: answer.data, msg: '', keptAt: answer.at }
+    }
+    if (gate) {
+      // Refused, not queued: a payment or a link is never sent later on its own.
+      if (isWriteCall(key, fields) && !(await gate.network.mayWrite())) {
+        if (!options.quiet) iGlobal.showToast(offlineText)
+        options.onFail?.('transport', undefined, offlineText)
+        return null
+      }
+      const known = gate.network.state.isOffline ? kept() : undefined
+      if (known) return known
+    }
     if (loading) iGlobal.showLoading()
     let envelope: Envelope
     try {
@@ -97,7 +143,10 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
           : await iGlobal.request({ url, method: 'POST', data: fields })
     } catch (error) {
       if (loading) iGlobal.hideLoading()
+      if (gate && isNoNetwork(error)) gate.network.down()
       if (!isCurrent()) return null
+      const known = isNoNetwork(error) ? kept() : undefined
+      if (known) return known
       if (options.optional && isMissingCall({ error })) {
         options.onMissing?.()
         return null
@@ -107,6 +156,7 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
       return null
     }
     if (loading) iGlobal.hideLoading()
+    gate?.network.answered()
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
@@ -122,6 +172,7 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
       return null
     }
     if (options.toastSuccess && msg) iGlobal.showToast(msg)
+    if (options.keep) gate?.kept.put(options.keep, envelope.data)
     return { data: envelope.data as T, msg }
   }
 }

@@ -3,10 +3,12 @@ import type { Platform } from '../platform/types'
 import type { Settings } from '../settings'
 import { api } from './api'
 import { createAppValues, type AppValues } from './appValues'
-import { createCall, type CallFn } from './call'
+import { createCall, type CallFn, type CallGate } from './call'
 import { EventBus, type EventMap } from './events'
+import { KeptAnswers } from './kept'
 import { LiveAlarms } from './live'
 import { Navigator, type PageEntry } from './navigator'
+import { isNoNetwork, Network } from './network'
 import { createRequestHelper, type IGlobal } from './request'
 import { createLogout, createSessionEnd, type Logout } from './session'
 import { Storage } from './storage'
@@ -27,6 +29,12 @@ export interface AppServices {
   logout: Logout
   /** The live alarm channel: one stream for the app, opened after the device tab's first cards. */
   live: LiveAlarms
+  /** Whether the backend can be reached; offline, the screens show their kept answers. */
+  network: Network
+  /** The last answers of the screens a relative returns to, for the next start and for offline. */
+  kept: KeptAnswers
+  /** What every screen's calls go through: the network state and the kept answers. */
+  gate: CallGate
 }
 
 /** What one screen receives: the app's services plus its own call slots, title, listeners and timers. */
@@ -80,8 +88,19 @@ export function createServices(
   })
   const urls = appUrls(settings.baseUrl)
   const events = new EventBus()
+  const kept = new KeptAnswers(storage)
+  // Any answer will do, a refusal too: the backend is reachable.
+  const network = new Network({
+    probe: () =>
+      iGlobal.request({ url: urls.global_url + api.manage }).then(
+        () => true,
+        (error: unknown) => !isNoNetwork(error),
+      ),
+  })
+  platform.network?.watch(({ online }) => (online ? network.maybeBack() : network.down()))
+  const gate: CallGate = { network, kept }
   const live = new LiveAlarms({
-    call: createCall(iGlobal, () => urls.global_url, api),
+    call: createCall(iGlobal, () => urls.global_url, api, gate),
     storage,
     events,
     eventsUrl: () => urls.global_url + api.events,
@@ -90,6 +109,11 @@ export function createServices(
     openTab: (route) => nav.switchTab(route),
     dial: (phone) => platform.dialler.call(phone),
     endSession,
+  })
+  // Back online: the screen on show reloads as it does when shown, and the live stream resumes.
+  network.onBack(() => {
+    void nav.top?.hooks?.onShow?.()
+    live.reconnectNow()
   })
   return {
     settings,
@@ -103,6 +127,9 @@ export function createServices(
     api,
     logout: createLogout(platform.feedback, nav),
     live,
+    network,
+    kept,
+    gate,
   }
 }
 
@@ -116,7 +143,7 @@ export function createPageContext(app: AppServices, entry?: PageEntry): PageCont
   return markRaw({
     ...app,
     entry,
-    call: createCall(app.iGlobal, () => app.urls.global_url, api),
+    call: createCall(app.iGlobal, () => app.urls.global_url, api, app.gate),
     pictures: pictureUrls(app.urls, app.storage),
     setTitle(title) {
       if (entry) entry.title = title

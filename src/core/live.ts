@@ -135,6 +135,11 @@ export class LiveAlarms {
     Object.assign(this.state, initialState())
   }
 
+  /** The network is back: the stream resumes now rather than after its backoff. */
+  reconnectNow(): void {
+    this.channel?.reconnectNow()
+  }
+
   closeBanner(): void {
     this.channel?.closeBanner()
   }

@@ -14,6 +14,8 @@ export type StorageKey =
   // 设置 › 报警通知 and 紧急报警声音 on this phone (absent: on).
   | 'alarmNotify'
   | 'alarmSound'
+  // The last answers of the screens a relative returns to (core/kept.ts).
+  | 'kept'
 
 /**
  * Stored values, read synchronously from an in-memory copy loaded before the first screen opens.

@@ -16,12 +16,24 @@ export interface DeviceListParams {
   personBaseId: string
 }
 
+/** The names the tab's answers are kept under (per account): the next start draws from them. */
+export const keptNames = {
+  elders: 'manage',
+  rooms: (personId: string) => `rooms:${personId}`,
+  devices: ({ personId, famRoomId, personBaseId }: DeviceListParams) =>
+    `devices:${personId}:${personBaseId}:${famRoomId}`,
+}
+
 export const tabCalls = {
-  elders: (call: CallFn, options: CallOptions) => call<ElderEntry[]>('manage', {}, options),
+  elders: (call: CallFn, options: CallOptions) =>
+    call<ElderEntry[]>('manage', {}, { keep: keptNames.elders, ...options }),
   rooms: (call: CallFn, personId: string, options: CallOptions) =>
-    call<RoomEntry[]>('getAllRoom', { personId }, options),
+    call<RoomEntry[]>('getAllRoom', { personId }, { keep: keptNames.rooms(personId), ...options }),
   devices: (call: CallFn, params: DeviceListParams, options: CallOptions) =>
-    deviceCall<DeviceCard[]>(call, DeviceOp.list, devicePayload.list(params), options),
+    deviceCall<DeviceCard[]>(call, DeviceOp.list, devicePayload.list(params), {
+      keep: keptNames.devices(params),
+      ...options,
+    }),
 }
 
 /**

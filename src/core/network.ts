@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import { TransportError } from './request'
+
+/** A write refused while the network is gone (or before the first fresh answer of a kept screen). */
+export const offlineText = '网络不可用，请稍后再试'
+
+/** How often an offline app checks whether the backend answers again. */
+export const probeEveryMs = 4000
+
+export interface NetworkState {
+  isOffline: boolean
+  /** When the answers on screen came (ms since the epoch); 0 when unknown. */
+  shownAt: number
+}
+
+/** A failure that means no network: no connection, a time-out; not an error page or a broken body. */
+export function isNoNetwork(error: unknown): boolean {
+  return error instanceof TransportError && error.isNoNetwork
+}
+
+export interface NetworkDeps {
+  /** One cheap request: true when anything answered (the backend is reachable again). */
+  probe(): Promise<boolean>
+  now?: () => number
+}
+
+/**
+ * Whether the backend can be reached, as far as the app knows: the platform's network events and every
+ * call's outcome tell it. While offline it asks again every few seconds (one request at a time), and
+ * tells its listeners once the network is back. Nothing is queued here: a refused write stays refused.
+ */
+export class Network {
+  readonly state: NetworkState = reactive({ isOffline: false, shownAt: 0 })
+  private lastAnswerAt = 0
+  private probeTimer: ReturnType<typeof setTimeout> | undefined
+  private isProbing = false
+  private hold: Promise<unknown> | undefined
+  private readonly backListeners = new Set<() => void>()
+  private readonly now: () => number
+
+  constructor(private readonly deps: NetworkDeps) {
+    this.now = deps.now ?? Date.now
+  }
+
+  /**
+   * An answer came, whatever it said: the network is there. Only a return found by the app's own check
+   * tells the listeners (the screen reloads): an answer to a screen's call is that screen's own doing.
+   */
+  answered(isFoundByProbe = false): void {
+    this.lastAnswerAt = this.now()
+    if (!this.state.isOffline) return
+    this.state.isOffline = false
+    clearTimeout(this.probeTimer)
+    if (isFoundByProbe) for (const listener of [...this.backListeners]) listener()
+  }
+
+  /** A call failed for want of a network, or the platform says it is gone. */
+  down(): void {
+    if (this.state.isOffline) return
+    this.state.isOffline = true
+    this.state.shownAt = this.lastAnswerAt
+    this.scheduleProbe(probeEveryMs)
+  }
+
+  /** The platform says the network is there: checked at once rather than believed. */
+  maybeBack(): void {
+    if (this.state.isOffline) this.scheduleProbe(0)
+  }
+
+  /** A kept answer of `at` is on screen. */
+  showing(at: number): void {
+    this.state.shownAt = at
+  }
+
+  /** Listens for the network's return; the returned function stops it. */
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener)
+    return () => this.backListeners.delete(listener)
+  }
+
+  /** Writes wait for `done` (a kept screen's fresh answer) before they go or are refused. */
+  holdWritesUntil(done: Promise<unknown>): void {
+    const hold = done.catch(() => undefined)
+    this.hold = hold
+    void hold.then(() => {
+      if (this.hold === hold) this.hold = undefined
+    })
+  }
+
+  /** Whether a write may go now; it waits for a hold first. */
+  async mayWrite(): Promise<boolean> {
+    if (this.hold) await this.hold
+    return !this.state.isOffline
+  }
+
+  /** Sign-out: no probe is left running. */
+  stop(): void {
+    clearTimeout(this.probeTimer)
+    this.state.isOffline = false
+  }
+
+  private scheduleProbe(ms: number): void {
+    clearTimeout(this.probeTimer)
+    this.probeTimer = setTimeout(() => void this.runProbe(), ms)
+  }
+
+  private async runProbe(): Promise<void> {
+    if (this.isProbing || !this.state.isOffline) return
+    this.isProbing = true
+    const isBack = await this.deps.probe().catch(() => false)
+    this.isProbing = false
+    if (isBack) this.answered(true)
+    else if (this.state.isOffline) this.scheduleProbe(probeEveryMs)
+  }
+}
