@@ -5,6 +5,21 @@ export const keptVersion = 1
 /** The most text the kept answers may take; the oldest go first past it. */
 export const keptCapChars = 200_000
 
+/**
+ * The names answers are kept under: each read screen's first answers, for its elder (and month or tab).
+ * The institution profile goes by the elder, never by the identity-card number it is asked with.
+ */
+export const keptNames = {
+  elders: 'manage',
+  rooms: (personId: string) => `rooms:${personId}`,
+  devices: (p: { personId: string; famRoomId: string; personBaseId: string }) =>
+    `devices:${p.personId}:${p.personBaseId}:${p.famRoomId}`,
+  alarms: (personId: string, month: string) => `alarms:${personId}:${month}`,
+  health: (personBaseId: string) => `health:${personBaseId}`,
+  orders: (status: string) => `orders:${status}`,
+  institution: (institutionId: string, personId: string) => `institution:${institutionId}:${personId}`,
+}
+
 export interface KeptAnswer<T = unknown> {
   /** When the answer came (ms since the epoch). */
   at: number

@@ -1,5 +1,6 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import { callAhead, type CallAhead } from '../../core/call'
+import { keptNames } from '../../core/kept'
 import type { PageContext } from '../../core/context'
 import { currentMonth } from '../../core/date'
 import {
@@ -119,6 +120,7 @@ export class AlarmPage implements PageHooks {
       {
         loading: false,
         slot: 'manage',
+        keep: keptNames.elders,
         onFail: () => {
           if (!this.isLoaded) this.hasFailed = true
         },
@@ -127,7 +129,10 @@ export class AlarmPage implements PageHooks {
     // Page 1 of the elder shown last goes out with the list: most often the list picks that elder again.
     const guess = lastElder(this.app.storage)
     this.ahead =
-      guess && callAhead(this.app, 'alarmManage', this.pageFields(guess.personId, 1, this.list.pageSize))
+      guess &&
+      callAhead(this.app, 'alarmManage', this.pageFields(guess.personId, 1, this.list.pageSize), {
+        keep: this.keptName(guess.personId, 1),
+      })
     const answer = await elders
     if (!answer) return
     this.hasFailed = false
@@ -151,6 +156,11 @@ export class AlarmPage implements PageHooks {
     }
   }
 
+  /** The current month's first page is kept (offline, it stands in); no other page is. */
+  private keptName(personId: string, page: number): string | undefined {
+    return page === 1 && this.date === currentMonth() ? keptNames.alarms(personId, this.date) : undefined
+  }
+
   private pageFields(personId: string, page: number, size: number) {
     return { personId, warnTime: this.date, startPage: page, pageSize: size }
   }
@@ -158,7 +168,8 @@ export class AlarmPage implements PageHooks {
   /** One page of the selected elder's month; null when it failed (the call has said why). */
   async http_alarmManage(page: number, size: number): Promise<AlarmRecord[] | null> {
     const fields = this.pageFields(this.personId, page, size)
-    const answer = await (this.ahead?.take(fields) ?? this.app.call<unknown>('alarmManage', fields))
+    const answer = await (this.ahead?.take(fields) ??
+      this.app.call<unknown>('alarmManage', fields, { keep: this.keptName(this.personId, page) }))
     if (!answer) return null
     return recordsOf<AlarmRecord>(answer.data).map((row) => ({ ...row, idStr: textOf(row.idStr) }))
   }

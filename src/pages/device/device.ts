@@ -6,7 +6,8 @@ import { isVideoCallCard } from '../../core/device'
 import { keepLastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { encodeJson } from '../../core/query'
-import { keptNames, tabCalls } from './tabCalls'
+import { keptNames } from '../../core/kept'
+import { tabCalls } from './tabCalls'
 
 export type RoomTab = Pick<RoomEntry, 'idStr' | 'deviceCount' | 'sortField' | 'roomName'>
 

@@ -6,6 +6,7 @@ import { createCall, type CallFn, type CallOptions } from '../../core/call'
 import { deviceCall, devicePayload } from '../../core/device'
 import { lastElder, resolveSelectedElder, type ElderIds } from '../../core/elder'
 import { askingEarly, silentFeedback, type EarlyAnswers } from '../../core/headStart'
+import { keptNames } from '../../core/kept'
 import { createRequestHelper } from '../../core/request'
 import type { Storage } from '../../core/storage'
 import { appUrls } from '../../core/urls'
@@ -14,14 +15,6 @@ export interface DeviceListParams {
   personId: string
   famRoomId: string
   personBaseId: string
-}
-
-/** The names the tab's answers are kept under (per account): the next start draws from them. */
-export const keptNames = {
-  elders: 'manage',
-  rooms: (personId: string) => `rooms:${personId}`,
-  devices: ({ personId, famRoomId, personBaseId }: DeviceListParams) =>
-    `devices:${personId}:${personBaseId}:${famRoomId}`,
 }
 
 export const tabCalls = {

@@ -1,6 +1,7 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import { callAhead, type CallAhead } from '../../core/call'
 import type { PageContext } from '../../core/context'
+import { keptNames } from '../../core/kept'
 import { lastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { buildUrl } from '../../core/query'
@@ -57,6 +58,7 @@ export class HealthIconPage implements PageHooks {
       {
         loading: false,
         slot: 'manage',
+        keep: keptNames.elders,
         supersedes: ['cards'],
         onFail: () => {
           if (!this.isLoaded) this.hasFailed = true
@@ -77,7 +79,12 @@ export class HealthIconPage implements PageHooks {
   }
 
   private askCards(personBaseId: string): CallAhead<unknown> {
-    return callAhead(this.app, 'listHealthData', { personBaseId }, { slot: 'cards' })
+    return callAhead(
+      this.app,
+      'listHealthData',
+      { personBaseId },
+      { slot: 'cards', keep: keptNames.health(personBaseId) },
+    )
   }
 
   /** The selected elder's cards; `ahead`, the guess sent with the elder list, when it guessed right. */
@@ -90,6 +97,7 @@ export class HealthIconPage implements PageHooks {
     }
     const options = {
       slot: 'cards',
+      keep: keptNames.health(personBaseId),
       onFail: () => {
         if (!this.isLoaded) this.hasFailed = true
       },
