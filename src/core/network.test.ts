@@ -16,7 +16,7 @@ const stored = {
 }
 
 async function offlineApp(replies: Replies = {}) {
-  const t = await testApp({ orderList: 'network', ...replies }, { stored })
+  const t = await testApp({ orderList: 'network', manage: 'network', ...replies }, { stored })
   t.services.nav.reLaunch('pages/device/device')
   const ctx = createPageContext(t.services, t.services.nav.top)
   return { t, ctx }
@@ -49,6 +49,8 @@ describe('without a network', () => {
     const answer = await ctx.call(key, fields, { onFail: (_kind, _envelope, text) => told.push(text) })
     expect(answer).toBeNull()
     expect([told, t.toasts()]).toEqual([[offlineText], [offlineText]])
+    // It asked whether the network was back, once, and sent nothing of the write.
+    expect(t.requests('manage')).toHaveLength(1)
     t.reply('orderList', ok([]))
     await ctx.call('orderList', {})
     await t.settle()
@@ -62,6 +64,14 @@ describe('without a network', () => {
     const list = await ctx.call('aboutDeviceInfo2Consumer', { OperationCode: DeviceOp.list, data: '{}' })
     expect(list?.data).toEqual([])
     expect(t.services.network.state.isOffline).toBe(false)
+  })
+
+  it('sends a write at once when the check made for it finds the network back', async () => {
+    const { t, ctx } = await offlineApp({ onlinePay: ok(null) })
+    await ctx.call('orderList', {}, { keep: 'orders:all' })
+    t.reply('manage', ok([]))
+    expect(await ctx.call('onlinePay', {})).not.toBeNull()
+    expect([t.requests('onlinePay').length, t.services.network.state.isOffline]).toEqual([1, false])
   })
 
   it('is not offline for an error page: the backend is there', async () => {
@@ -92,7 +102,8 @@ describe('without a network', () => {
   })
 
   it('lets a write wait for a kept screen’s fresh answers, then sends it, or refuses it when none came', async () => {
-    const { t, ctx } = await testApp({ onlinePay: ok(null), orderList: 'network' }, { stored }).then((t) => {
+    const replies: Replies = { onlinePay: ok(null), orderList: 'network', manage: 'network' }
+    const { t, ctx } = await testApp(replies, { stored }).then((t) => {
       t.services.nav.reLaunch('pages/device/device')
       return { t, ctx: createPageContext(t.services, t.services.nav.top) }
     })

@@ -33,7 +33,7 @@ export class Network {
   readonly state: NetworkState = reactive({ isOffline: false, shownAt: 0 })
   private lastAnswerAt = 0
   private probeTimer: ReturnType<typeof setTimeout> | undefined
-  private isProbing = false
+  private probing: Promise<void> | undefined
   private hold: Promise<unknown> | undefined
   private readonly backListeners = new Set<() => void>()
   private readonly now: () => number
@@ -87,9 +87,13 @@ export class Network {
     })
   }
 
-  /** Whether a write may go now; it waits for a hold first. */
+  /**
+   * Whether a write may go now: after a hold, and when offline only if a check made now gets an answer
+   * (a blip is over by the user's next tap). Either way it goes now or never.
+   */
   async mayWrite(): Promise<boolean> {
     if (this.hold) await this.hold
+    if (this.state.isOffline) await this.runProbe()
     return !this.state.isOffline
   }
 
@@ -104,12 +108,17 @@ export class Network {
     this.probeTimer = setTimeout(() => void this.runProbe(), ms)
   }
 
-  private async runProbe(): Promise<void> {
-    if (this.isProbing || !this.state.isOffline) return
-    this.isProbing = true
-    const isBack = await this.deps.probe().catch(() => false)
-    this.isProbing = false
-    if (isBack) this.answered(true)
-    else if (this.state.isOffline) this.scheduleProbe(probeEveryMs)
+  /** One check at a time: a second asker waits for the one under way. */
+  private runProbe(): Promise<void> {
+    if (!this.state.isOffline) return Promise.resolve()
+    this.probing ??= this.deps
+      .probe()
+      .catch(() => false)
+      .then((isBack) => {
+        this.probing = undefined
+        if (isBack) this.answered(true)
+        else if (this.state.isOffline) this.scheduleProbe(probeEveryMs)
+      })
+    return this.probing
   }
 }
