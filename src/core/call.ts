@@ -1,6 +1,4 @@
-import { DeviceOp, isSuccess, writeCalls, type EndpointKey, type Envelope } from './api'
-import type { KeptAnswers } from './kept'
-import { isNoNetwork, offlineText, type Network } from './network'
+import { isSuccess, type EndpointKey, type Envelope } from './api'
 import type { IGlobal } from './request'
 import { isSessionEnded } from './session'
 
@@ -48,20 +46,21 @@ export interface Answer<T> {
   keptAt?: number
 }
 
-/** The app's network state and kept answers; the boot script's calls go without. */
+/**
+ * What the screens' calls pass (core/network.ts makes it: the network state and the kept answers). The
+ * boot script's calls go without, so none of it is in that script.
+ */
 export interface CallGate {
-  network: Pick<Network, 'answered' | 'down' | 'showing' | 'mayWrite' | 'state'>
-  kept: Pick<KeptAnswers, 'get' | 'put'>
-}
-
-const deviceReads = new Set<unknown>([DeviceOp.list, DeviceOp.detail])
-
-/** Whether the call changes something (see `writeCalls`). */
-export function isWriteCall(key: CallTarget, fields: Record<string, unknown> | string | undefined): boolean {
-  if (typeof key !== 'string') return false
-  if (key === 'aboutDeviceInfo2Consumer')
-    return !deviceReads.has(typeof fields === 'object' ? fields.OperationCode : undefined)
-  return writeCalls.has(key)
+  /** Before sending: a kept answer to give instead, a refusal's text, or nothing (send it). */
+  before(
+    key: CallTarget,
+    fields: Record<string, unknown> | string | undefined,
+    keep: string | undefined,
+  ): Answer<unknown> | string | undefined | Promise<string | undefined>
+  /** The call got no answer: a kept answer to give instead, when that was for want of network. */
+  failed(error: unknown, keep: string | undefined): Answer<unknown> | undefined
+  /** An answer came; a successful one is kept under `keep`. */
+  answered(keep: string | undefined, data: unknown, isSuccess: boolean): void
 }
 
 /** An endpoint of the catalogue, or a path under the base URL that the catalogue does not hold. */
@@ -118,22 +117,16 @@ export function createCall(
     const path = typeof key === 'string' ? paths[key] : key.path
     if (path === undefined) throw new Error(`no path for ${String(key)}`)
     const url = baseUrl() + path
-    const kept = (): Answer<T> | undefined => {
-      const answer = options.keep ? gate?.kept.get<T>(options.keep) : undefined
-      if (!answer) return undefined
-      gate?.network.showing(answer.at)
-      return { data: answer.data, msg: '', keptAt: answer.at }
+    // Sent in this same turn unless a write must wait first.
+    let instead = gate?.before(key, fields, options.keep)
+    if (instead instanceof Promise) instead = await instead
+    // Refused, not queued: a payment or a link is never sent later on its own.
+    if (typeof instead === 'string') {
+      if (!options.quiet) iGlobal.showToast(instead)
+      options.onFail?.('transport', undefined, instead)
+      return null
     }
-    if (gate) {
-      // Refused, not queued: a payment or a link is never sent later on its own.
-      if (isWriteCall(key, fields) && !(await gate.network.mayWrite())) {
-        if (!options.quiet) iGlobal.showToast(offlineText)
-        options.onFail?.('transport', undefined, offlineText)
-        return null
-      }
-      const known = gate.network.state.isOffline ? kept() : undefined
-      if (known) return known
-    }
+    if (instead) return instead as Answer<T>
     if (loading) iGlobal.showLoading()
     let envelope: Envelope
     try {
@@ -143,10 +136,9 @@ export function createCall(
           : await iGlobal.request({ url, method: 'POST', data: fields })
     } catch (error) {
       if (loading) iGlobal.hideLoading()
-      if (gate && isNoNetwork(error)) gate.network.down()
+      const known = gate?.failed(error, options.keep)
       if (!isCurrent()) return null
-      const known = isNoNetwork(error) ? kept() : undefined
-      if (known) return known
+      if (known) return known as Answer<T>
       if (options.optional && isMissingCall({ error })) {
         options.onMissing?.()
         return null
@@ -156,7 +148,7 @@ export function createCall(
       return null
     }
     if (loading) iGlobal.hideLoading()
-    gate?.network.answered()
+    gate?.answered(options.keep, envelope.data, isSuccess(envelope))
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {
@@ -172,7 +164,6 @@ export function createCall(
       return null
     }
     if (options.toastSuccess && msg) iGlobal.showToast(msg)
-    if (options.keep) gate?.kept.put(options.keep, envelope.data)
     return { data: envelope.data as T, msg }
   }
 }

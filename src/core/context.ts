@@ -8,7 +8,7 @@ import { EventBus, type EventMap } from './events'
 import { KeptAnswers } from './kept'
 import { LiveAlarms } from './live'
 import { Navigator, type PageEntry } from './navigator'
-import { isNoNetwork, Network } from './network'
+import { callGate, isNoNetwork, Network } from './network'
 import { createRequestHelper, type IGlobal } from './request'
 import { createLogout, createSessionEnd, type Logout } from './session'
 import { Storage } from './storage'
@@ -98,7 +98,7 @@ export function createServices(
       ),
   })
   platform.network?.watch(({ online }) => (online ? network.maybeBack() : network.down()))
-  const gate: CallGate = { network, kept }
+  const gate = callGate(network, kept)
   const live = new LiveAlarms({
     call: createCall(iGlobal, () => urls.global_url, api, gate),
     storage,

@@ -1,4 +1,7 @@
 import { reactive } from 'vue'
+import { DeviceOp, writeCalls } from './api'
+import type { CallGate, CallTarget } from './call'
+import type { KeptAnswers } from './kept'
 import { TransportError } from './request'
 
 /** A write refused while the network is gone (or before the first fresh answer of a kept screen). */
@@ -87,6 +90,11 @@ export class Network {
     })
   }
 
+  /** A write must wait (`mayWrite`) before it goes: a hold stands, or the network is gone. */
+  mustWait(): boolean {
+    return this.hold !== undefined || this.state.isOffline
+  }
+
   /**
    * Whether a write may go now: after a hold, and when offline only if a check made now gets an answer
    * (a blip is over by the user's next tap). Either way it goes now or never.
@@ -120,5 +128,46 @@ export class Network {
         else if (this.state.isOffline) this.scheduleProbe(probeEveryMs)
       })
     return this.probing
+  }
+}
+
+const deviceReads = new Set<unknown>([DeviceOp.list, DeviceOp.detail])
+
+/** Whether the call changes something (see `writeCalls`). */
+export function isWriteCall(key: CallTarget, fields: Record<string, unknown> | string | undefined): boolean {
+  if (typeof key !== 'string') return false
+  if (key === 'aboutDeviceInfo2Consumer')
+    return !deviceReads.has(typeof fields === 'object' ? fields.OperationCode : undefined)
+  return writeCalls.has(key)
+}
+
+/**
+ * The screens' calls through the network state: offline, a kept read answers at once and a write is
+ * refused; a read that fails for want of network gives its kept answer; every answer is news of the network.
+ */
+export function callGate(network: Network, kept: Pick<KeptAnswers, 'get' | 'put'>): CallGate {
+  const keptAnswer = (keep: string | undefined) => {
+    const answer = keep ? kept.get(keep) : undefined
+    if (!answer) return undefined
+    network.showing(answer.at)
+    return { data: answer.data, msg: '', keptAt: answer.at }
+  }
+  return {
+    before(key, fields, keep) {
+      if (isWriteCall(key, fields))
+        return network.mustWait()
+          ? network.mayWrite().then((may) => (may ? undefined : offlineText))
+          : undefined
+      return network.state.isOffline ? keptAnswer(keep) : undefined
+    },
+    failed(error, keep) {
+      if (!isNoNetwork(error)) return undefined
+      network.down()
+      return keptAnswer(keep)
+    },
+    answered(keep, data, isSuccess) {
+      network.answered()
+      if (keep && isSuccess) kept.put(keep, data)
+    },
   }
 }
