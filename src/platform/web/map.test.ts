@@ -40,3 +40,29 @@ describe('map markers and the keyboard', () => {
     box.remove()
   })
 })
+
+describe('tiles that cannot load', () => {
+  it('says once that the map is unavailable, and the markers still answer', async () => {
+    const box = document.createElement('div')
+    box.style.width = '300px'
+    box.style.height = '300px'
+    document.body.append(box)
+    const map = await createLeafletMap({ ...tiles, url: 'https://tiles.invalid/{z}/{x}/{y}.png' })
+    const taps: string[] = []
+    map.show(box, { latitude: 31.5, longitude: 120.37 }, 14, (id) => taps.push(id))
+    map.setMarkers([marker('501', '康宁颐养院')])
+    // The tiles are laid in a task after the map's.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const drawn = [...box.querySelectorAll('img.leaflet-tile')]
+    expect(drawn.length).toBeGreaterThan(0)
+    // Every failure after the first is quiet.
+    for (const tile of [...drawn, ...drawn]) tile.dispatchEvent(new Event('error'))
+    expect([...box.querySelectorAll('.map-unavailable')].map((note) => note.textContent)).toEqual([
+      '地图暂不可用',
+    ])
+    box.querySelector<HTMLElement>('[aria-label="康宁颐养院"]')!.click()
+    expect(taps).toEqual(['501'])
+    map.destroy()
+    box.remove()
+  })
+})
