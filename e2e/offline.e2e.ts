@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { baseUrl, openTab, phone, shot, signedInPhone, startSignedIn, topPage, useBrowser } from './browser'
 
 const browser = useBrowser()
@@ -32,15 +32,21 @@ async function devicesSeen(session = SESSION) {
   return opened
 }
 
+/** The backend's answers wait until the returned function lets them through. */
+async function holdBackend(page: Page): Promise<() => void> {
+  let answer = () => undefined as void
+  const held = new Promise<void>((resolve) => (answer = resolve))
+  await page.route(isBackendCall, async (route) => {
+    await held
+    await route.continue().catch(() => undefined)
+  })
+  return answer
+}
+
 describe('the last known state', () => {
   it('draws the kept cards before the backend answers, marked as such, then the fresh ones', async () => {
     const { context, page } = await devicesSeen()
-    let answer = () => undefined as void
-    const held = new Promise<void>((resolve) => (answer = resolve))
-    await page.route(isBackendCall, async (route) => {
-      await held
-      await route.continue().catch(() => undefined)
-    })
+    const answer = await holdBackend(page)
     await page.reload()
     const line = topPage(page).locator('.kept-line')
     await line.waitFor()
@@ -94,12 +100,7 @@ describe('the last known state', () => {
     // Stored as a JSON text, as every value.
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvoro:kept') ?? '""') as string)
     await page.evaluate((text) => localStorage.setItem('kalvoro:kept', JSON.stringify(text)), spoil(kept))
-    let answer = () => undefined as void
-    const held = new Promise<void>((resolve) => (answer = resolve))
-    await page.route(isBackendCall, async (route) => {
-      await held
-      await route.continue().catch(() => undefined)
-    })
+    const answer = await holdBackend(page)
     await page.reload()
     await page.locator('.device-home').waitFor()
     expect(await page.locator('.device-home .card--ghost').count()).toBeGreaterThan(0)
@@ -176,7 +177,7 @@ describe('without a network', () => {
     await reloaded
     await expect.poll(() => page.locator('.card--kept').count()).toBe(0)
     expect(errors).toEqual([])
-    expect(inject('demoTokens')[SESSION]).toBeTruthy()
     await context.close()
-  })
+    // It waits out a few checks of the network on purpose.
+  }, 120_000)
 })

@@ -100,7 +100,7 @@ export function createServices(
   platform.network?.watch(({ online }) => (online ? network.maybeBack() : network.down()))
   const gate = callGate(network, kept)
   const live = new LiveAlarms({
-    call: createCall(iGlobal, () => urls.global_url, api, gate),
+    call: createCall(iGlobal, () => urls.global_url, api, callGate(network, kept, true)),
     storage,
     events,
     eventsUrl: () => urls.global_url + api.events,

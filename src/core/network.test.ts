@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, testApp, type Replies } from '../testing/app'
-import { DeviceOp } from './api'
+import { api, DeviceOp } from './api'
+import { createCall } from './call'
 import { createPageContext } from './context'
 import { keptVersion } from './kept'
-import { offlineText, probeEveryMs } from './network'
+import { callGate, offlineText, probeEveryMs } from './network'
 
 const stored = {
   token: 'tok',
@@ -100,6 +101,29 @@ describe('without a network', () => {
     await vi.advanceTimersByTimeAsync(probeEveryMs * 3)
     expect(t.requests('manage')).toHaveLength(3)
   })
+
+  it.each([
+    ['a screen’s own call (that screen has its answer)', false, 0],
+    ['a call of no screen (the live alarms’ counts)', true, 1],
+  ])(
+    'back online through %s: the screen on show reloads %i time(s)',
+    async (_what, isBackground, reloads) => {
+      const { t, ctx } = await offlineApp({ alarmUnread: ok({}) })
+      const onShow = vi.fn()
+      t.services.nav.top!.hooks = { onShow }
+      await ctx.call('orderList', {}, { keep: 'orders:all' })
+      const call = isBackground
+        ? createCall(
+            t.services.iGlobal,
+            () => t.services.urls.global_url,
+            api,
+            callGate(t.services.network, t.services.kept, true),
+          )
+        : ctx.call
+      await call('alarmUnread', {})
+      expect([t.services.network.state.isOffline, onShow.mock.calls.length]).toEqual([false, reloads])
+    },
+  )
 
   it('lets a write wait for a kept screen’s fresh answers, then sends it, or refuses it when none came', async () => {
     const replies: Replies = { onlinePay: ok(null), orderList: 'network', manage: 'network' }

@@ -46,15 +46,16 @@ export class Network {
   }
 
   /**
-   * An answer came, whatever it said: the network is there. Only a return found by the app's own check
-   * tells the listeners (the screen reloads): an answer to a screen's call is that screen's own doing.
+   * An answer came, whatever it said: the network is there. Only a return the app found by itself (its
+   * check, a background call) tells the listeners (the screen reloads): an answer to a screen's own call
+   * is that screen's doing.
    */
-  answered(isFoundByProbe = false): void {
+  answered(isFoundByApp = false): void {
     this.lastAnswerAt = this.now()
     if (!this.state.isOffline) return
     this.state.isOffline = false
     clearTimeout(this.probeTimer)
-    if (isFoundByProbe) for (const listener of [...this.backListeners]) listener()
+    if (isFoundByApp) for (const listener of [...this.backListeners]) listener()
   }
 
   /** A call failed for want of a network, or the platform says it is gone. */
@@ -145,7 +146,12 @@ export function isWriteCall(key: CallTarget, fields: Record<string, unknown> | s
  * The screens' calls through the network state: offline, a kept read answers at once and a write is
  * refused; a read that fails for want of network gives its kept answer; every answer is news of the network.
  */
-export function callGate(network: Network, kept: Pick<KeptAnswers, 'get' | 'put'>): CallGate {
+export function callGate(
+  network: Network,
+  kept: Pick<KeptAnswers, 'get' | 'put'>,
+  /** The calls of no screen (the live alarms'): their answer back online reloads the screen on show. */
+  isBackground = false,
+): CallGate {
   const keptAnswer = (keep: string | undefined) => {
     const answer = keep ? kept.get(keep) : undefined
     if (!answer) return undefined
@@ -166,7 +172,7 @@ export function callGate(network: Network, kept: Pick<KeptAnswers, 'get' | 'put'
       return keptAnswer(keep)
     },
     answered(keep, data, isSuccess) {
-      network.answered()
+      network.answered(isBackground)
       if (keep && isSuccess) kept.put(keep, data)
     },
   }
