@@ -5,7 +5,6 @@ import { answeringEarly } from './core/headStart'
 import { entryRoute } from './core/routes'
 import { Storage } from './core/storage'
 import { loadPage } from './pages'
-import { keptGrid } from './pages/device/device'
 import { askFirstRoundEarly } from './pages/device/tabCalls'
 import type { Platform } from './platform/types'
 import { installSimHandle, isNativeShell, webPlatform } from './platform/web'
@@ -45,12 +44,13 @@ async function start() {
   // frame changes nothing on screen, and the cards are patched in as the answers arrive.
   // The prerendered first frame is taken over as it stands (hydrated), so nothing is drawn or laid out
   // twice; without one (the development server) the app draws itself.
-  // A kept grid is drawn in the app's first render, so that frame is not the prerendered one: the app
-  // draws itself over it.
   const root = document.getElementById('app')
-  const isPrerendered = root?.hasAttribute(shellMark) && !keptGrid(services)
+  const isPrerendered = root?.hasAttribute(shellMark) === true
+  let isHydrating = isPrerendered
+  services.isHydrating = () => isHydrating
   const makeApp = isPrerendered ? createSSRApp : createApp
   makeApp(App, { services }).mount('#app')
+  isHydrating = false
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the screens follow one at a time while the app idles after the

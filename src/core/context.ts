@@ -8,7 +8,7 @@ import { EventBus, type EventMap } from './events'
 import { KeptAnswers } from './kept'
 import { LiveAlarms } from './live'
 import { Navigator, type PageEntry } from './navigator'
-import { callGate, isNoNetwork, Network } from './network'
+import { callGate, Network } from './network'
 import { createRequestHelper, type IGlobal } from './request'
 import { createLogout, createSessionEnd, type Logout } from './session'
 import { Storage } from './storage'
@@ -35,6 +35,8 @@ export interface AppServices {
   kept: KeptAnswers
   /** What every screen's calls go through: the network state and the kept answers. */
   gate: CallGate
+  /** The app is taking over the prerendered frame: the first render must match it (main.ts sets it). */
+  isHydrating?: () => boolean
 }
 
 /** What one screen receives: the app's services plus its own call slots, title, listeners and timers. */
@@ -89,13 +91,9 @@ export function createServices(
   const urls = appUrls(settings.baseUrl)
   const events = new EventBus()
   const kept = new KeptAnswers(storage)
-  // Any answer will do, a refusal too: the backend is reachable.
+  // Any envelope will do, a refusal too; an error page in its place says the backend is not back yet.
   const network = new Network({
-    probe: () =>
-      iGlobal.request({ url: urls.global_url + api.manage }).then(
-        () => true,
-        (error: unknown) => !isNoNetwork(error),
-      ),
+    probe: () => iGlobal.request({ url: urls.global_url + api.manage }).then(() => true),
   })
   platform.network?.watch(({ online }) => (online ? network.maybeBack() : network.down()))
   const gate = callGate(network, kept)

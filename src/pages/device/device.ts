@@ -61,6 +61,8 @@ export class DevicePage implements PageHooks {
    * 0 once a fresh device list is in. While kept, no status on them is shown as live.
    */
   keptAt = 0
+  /** The round of answers on its way since the last show. */
+  private round: Promise<void> | undefined
 
   constructor(private readonly app: PageContext) {}
 
@@ -71,7 +73,10 @@ export class DevicePage implements PageHooks {
   onLoad(): void {
     if (!this.hasToken) return this.app.logout()
     this.app.appValues.setColorValue(defaultColorValue)
-    this.drawKept()
+    // Taking over the prerendered frame, the first render must be that frame: the kept grid follows at
+    // once, in the same task, so the frame painted next has it.
+    if (this.app.isHydrating?.()) void Promise.resolve().then(() => this.drawKept())
+    else this.drawKept()
   }
 
   /**
@@ -79,7 +84,7 @@ export class DevicePage implements PageHooks {
    * first frame is already the grid. Only when all three are kept for the elder the list would pick.
    */
   private drawKept(): void {
-    const grid = keptGrid(this.app)
+    const grid = !this.isLoaded && keptGrid(this.app)
     if (!grid) return
     const { range, value, option, rooms, devices } = grid
     const { personId, personBaseId } = option
@@ -87,13 +92,14 @@ export class DevicePage implements PageHooks {
     this.cards = recordsOf<DeviceCard>(devices.data)
     this.isLoaded = true
     this.keptAt = devices.at
+    // Kept cards stand in: a write waits until the fresh ones (or the news of no network) are in.
+    if (this.round) this.app.network.holdWritesUntil(this.round)
   }
 
   async onShow(): Promise<void> {
     if (!this.hasToken) return this.app.logout()
     this.curIndex = 0
-    const round = this.http_getManage()
-    // Kept cards stand in: a write waits until the fresh ones (or the news of no network) are in.
+    const round = (this.round = this.http_getManage())
     if (this.keptAt) this.app.network.holdWritesUntil(round)
     await round
   }
