@@ -15,12 +15,18 @@ const marker = (id: string, title: string) => ({
   longitude: 120.37,
 })
 
+/** A box of 300 × 300 in the page, for a map to be shown in. */
+function mapBox(): HTMLDivElement {
+  const box = document.createElement('div')
+  box.style.width = '300px'
+  box.style.height = '300px'
+  document.body.append(box)
+  return box
+}
+
 describe('map markers and the keyboard', () => {
   it('opens a marker on Enter and on Space, once each, as a tap does', async () => {
-    const box = document.createElement('div')
-    box.style.width = '300px'
-    box.style.height = '300px'
-    document.body.append(box)
+    const box = mapBox()
     const map = await createLeafletMap(tiles)
     const taps: string[] = []
     map.show(box, { latitude: 31.5, longitude: 120.37 }, 14, (id) => taps.push(id))
@@ -43,10 +49,7 @@ describe('map markers and the keyboard', () => {
 
 describe('tiles that cannot load', () => {
   it('says once that the map is unavailable, and the markers still answer', async () => {
-    const box = document.createElement('div')
-    box.style.width = '300px'
-    box.style.height = '300px'
-    document.body.append(box)
+    const box = mapBox()
     const map = await createLeafletMap({ ...tiles, url: 'https://tiles.invalid/{z}/{x}/{y}.png' })
     const taps: string[] = []
     map.show(box, { latitude: 31.5, longitude: 120.37 }, 14, (id) => taps.push(id))
