@@ -428,7 +428,11 @@ describe('device tab from the kept answers', () => {
   })
 
   it.each([
-    ['another account on this phone', { token: 'tok-other-session', mobile: '13900139000' }, (kept: string) => kept],
+    [
+      'another account on this phone',
+      { token: 'tok-other-session', mobile: '13900139000' },
+      (kept: string) => kept,
+    ],
     ['an older app version', account, (kept: string) => kept.replace(/"v":\d+/, '"v":0')],
     ['a damaged store', account, (kept: string) => kept.slice(0, 40)],
     ['no cards kept', account, (kept: string) => kept.replace(/"devices:[^"]*"/, '"other"')],
