@@ -119,7 +119,12 @@ export function createCall(
     const url = baseUrl() + path
     // Sent in this same turn unless a write must wait first.
     let instead = gate?.before(key, fields, options.keep)
-    if (instead instanceof Promise) instead = await instead
+    if (instead instanceof Promise) {
+      // The overlay's cover keeps a second tap out while the write waits.
+      if (loading) iGlobal.showLoading()
+      instead = await instead
+      if (loading) iGlobal.hideLoading()
+    }
     // Refused, not queued: a payment or a link is never sent later on its own.
     if (typeof instead === 'string') {
       if (!options.quiet) iGlobal.showToast(instead)

@@ -4,7 +4,7 @@ import { api, DeviceOp } from './api'
 import { createCall } from './call'
 import { createPageContext } from './context'
 import { keptVersion } from './kept'
-import { callGate, offlineText, probeEveryMs } from './network'
+import { callGate, holdMaxMs, offlineText, probeEveryMs } from './network'
 
 const stored = {
   token: 'tok',
@@ -147,6 +147,20 @@ describe('without a network', () => {
     expect(await second).toBeNull()
     expect(t.requests('onlinePay')).toHaveLength(1)
     expect(t.toasts()).toEqual([offlineText])
+  })
+
+  it('refuses a write that waited too long for a kept screen’s fresh answers, the taps meanwhile covered', async () => {
+    vi.useFakeTimers()
+    const t = await testApp({ onlinePay: ok(null) }, { stored })
+    t.services.nav.reLaunch('pages/device/device')
+    const ctx = createPageContext(t.services, t.services.nav.top)
+    t.services.network.holdWritesUntil(new Promise(() => undefined))
+    const paying = ctx.call('onlinePay', {})
+    await vi.advanceTimersByTimeAsync(holdMaxMs - 100)
+    expect(t.platform.feedback.loading).toBe(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await paying).toBeNull()
+    expect([t.requests('onlinePay'), t.toasts(), t.platform.feedback.loading]).toEqual([[], [offlineText], 0])
   })
 
   it('follows the phone’s own news of the network: gone at once, back only once the backend answers', async () => {

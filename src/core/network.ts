@@ -10,6 +10,9 @@ export const offlineText = '网络不可用，请稍后再试'
 /** How often an offline app checks whether the backend answers again. */
 export const probeEveryMs = 4000
 
+/** The longest a write waits for a kept screen's fresh answers; past it, it is refused. */
+export const holdMaxMs = 3000
+
 export interface NetworkState {
   isOffline: boolean
   /** When the answers on screen came (ms since the epoch); 0 when unknown. */
@@ -101,7 +104,13 @@ export class Network {
    * (a blip is over by the user's next tap). Either way it goes now or never.
    */
   async mayWrite(): Promise<boolean> {
-    if (this.hold) await this.hold
+    if (this.hold) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), holdMaxMs)))
+      const outcome = await Promise.race([this.hold, late])
+      clearTimeout(timer)
+      if (outcome === 'late') return false
+    }
     if (this.state.isOffline) await this.runProbe()
     return !this.state.isOffline
   }
