@@ -61,11 +61,14 @@ async function start() {
   const page = (route: string) => () => loadPage(route)()
   // WebKit has no requestIdleCallback.
   const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
-  // A tab is made ahead as well, hidden: its first tap then only shows it. It asks for nothing until then.
+  // A tab is made ahead as well, hidden: its first tap then only shows it. On a network that is not
+  // metered it also asks for its first data then, once; its first show takes that while fresh.
   const prepareWhenIdle = (route: string) =>
     new Promise<void>((done) =>
       whenIdle(() => {
         services.nav.prepareTab(route)
+        const { isMetered, isOffline } = services.network.state
+        if (!isMetered && !isOffline) services.nav.askAhead(route)
         done()
       }),
     )

@@ -95,7 +95,11 @@ export function createServices(
   const network = new Network({
     probe: () => iGlobal.request({ url: urls.global_url + api.manage }).then(() => true),
   })
-  platform.network?.watch(({ online }) => (online ? network.maybeBack() : network.down()))
+  platform.network?.watch(({ online, metered }) => {
+    network.state.isMetered = metered === true
+    if (online) network.maybeBack()
+    else network.down()
+  })
   const gate = callGate(network, kept)
   const live = new LiveAlarms({
     call: createCall(iGlobal, () => urls.global_url, api, callGate(network, kept, true)),

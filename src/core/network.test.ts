@@ -30,7 +30,7 @@ describe('without a network', () => {
     const { t, ctx } = await offlineApp()
     const first = await ctx.call('orderList', { startIndex: 1 }, { keep: 'orders:all' })
     expect(first).toEqual({ data: [{ orderIdStr: 'o1' }], msg: '', keptAt: 1_700 })
-    expect(t.services.network.state).toEqual({ isOffline: true, shownAt: 1_700 })
+    expect(t.services.network.state).toEqual({ isOffline: true, isMetered: false, shownAt: 1_700 })
     const second = await ctx.call('orderList', { startIndex: 1 }, { keep: 'orders:all' })
     expect(second?.keptAt).toBe(1_700)
     expect(t.requests('orderList')).toHaveLength(1)

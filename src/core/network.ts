@@ -15,6 +15,8 @@ export const holdMaxMs = 3000
 
 export interface NetworkState {
   isOffline: boolean
+  /** The phone says its network is metered (a mobile connection): nothing is asked ahead then. */
+  isMetered: boolean
   /** When the answers on screen came (ms since the epoch); 0 when unknown. */
   shownAt: number
 }
@@ -36,7 +38,7 @@ export interface NetworkDeps {
  * tells its listeners once the network is back. Nothing is queued here: a refused write stays refused.
  */
 export class Network {
-  readonly state: NetworkState = reactive({ isOffline: false, shownAt: 0 })
+  readonly state: NetworkState = reactive({ isOffline: false, isMetered: false, shownAt: 0 })
   private lastAnswerAt = 0
   private probeTimer: ReturnType<typeof setTimeout> | undefined
   private probing: Promise<void> | undefined

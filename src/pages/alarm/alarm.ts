@@ -11,7 +11,7 @@ import {
   type ElderOption,
 } from '../../core/elder'
 import { monthOf, type AlarmFocus, type LiveAlarm } from '../../core/live'
-import type { PageHooks } from '../../core/navigator'
+import { AskedAhead, type PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 
 export interface AlarmRecord {
@@ -81,9 +81,18 @@ export class AlarmPage implements PageHooks {
     })
   }
 
+  private readonly askedAhead = new AskedAhead<void>()
+
+  onAskAhead(): void {
+    this.askedAhead.keep(this.http_getManage())
+  }
+
   onShow(): Promise<void> {
     this.isShown = true
     const focus = this.app.live.takeFocus()
+    // An alarm's elder and month go before what was asked ahead.
+    const asked = this.askedAhead.take()
+    if (asked && !focus) return asked
     if (focus && /^\d{4}-(0[1-9]|1[0-2])$/.test(focus.month)) this.date = focus.month
     return this.http_getManage(focus)
   }

@@ -3,7 +3,7 @@ import { callAhead, type CallAhead } from '../../core/call'
 import type { PageContext } from '../../core/context'
 import { keptNames } from '../../core/kept'
 import { lastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
-import type { PageHooks } from '../../core/navigator'
+import { AskedAhead, type PageHooks } from '../../core/navigator'
 import { buildUrl } from '../../core/query'
 import { cardParam } from './health_format'
 
@@ -39,12 +39,18 @@ export class HealthIconPage implements PageHooks {
 
   constructor(private readonly app: PageContext) {}
 
+  private readonly askedAhead = new AskedAhead<void>()
+
   onLoad(): void {
     this.app.appValues.setColorValue('#ffffff')
   }
 
+  onAskAhead(): void {
+    this.askedAhead.keep(this.http_getManage())
+  }
+
   onShow(): Promise<void> {
-    return this.http_getManage()
+    return this.askedAhead.take() ?? this.http_getManage()
   }
 
   onHide(): void {
