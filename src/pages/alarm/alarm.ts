@@ -85,6 +85,9 @@ export class AlarmPage implements PageHooks {
 
   onAskAhead(): void {
     this.askedAhead.keep(this.http_getManage())
+    // A live alarm or read meanwhile makes the rows asked ahead old: the first show asks again.
+    for (const name of ['liveAlarm', 'liveRead'] as const)
+      this.app.on(name, () => void this.askedAhead.take())
   }
 
   onShow(): Promise<void> {
