@@ -141,11 +141,16 @@ export function createPageContext(app: AppServices, entry?: PageEntry): PageCont
     disposers.push(dispose)
     return dispose
   }
+  const call = createCall(app.iGlobal, () => app.urls.global_url, api, app.gate)
   // Raw, so that a screen's reactive state never wraps the shell's objects.
   return markRaw({
     ...app,
     entry,
-    call: createCall(app.iGlobal, () => app.urls.global_url, api, app.gate),
+    // A tab asking ahead, hidden, neither covers the screen on show nor speaks over it.
+    call: ((key, fields, options) =>
+      entry?.isAhead
+        ? call(key, fields, { ...options, loading: false, quiet: true })
+        : call(key, fields, options)) as CallFn,
     pictures: pictureUrls(app.urls, app.storage),
     setTitle(title) {
       if (entry) entry.title = title

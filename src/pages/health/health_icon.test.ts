@@ -175,6 +175,8 @@ describe('health tab made ahead', () => {
     // Asked while hidden, and nothing of its show has run: the device tab's colour stays.
     expect([t.requests('listHealthData').length, page.healthwer]).toEqual([1, cards])
     expect(t.services.storage.text('colorValue')).not.toBe('#ffffff')
+    // Hidden, it put up no loading cover over the screen on show.
+    expect(t.platform.feedback.loadingPeak).toBe(0)
     vi.setSystemTime(Date.now() + shownAfterMs)
     nav.switchTab('pages/health/health_icon')
     await t.settle()
