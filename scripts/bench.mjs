@@ -27,9 +27,13 @@ const RUNS = 9
 const RATES = [1, 4]
 const ENTRY_BUDGET_KIB = 60
 // The cards at paint, against the blank page at paint: with the boot script (the web build), and without
-// it (the native shells' path, where the app asks for itself).
+// it (the native shells' path, where the app asks for itself); a returning phone, with its kept answers.
 const CARDS_BUDGET_RATIO = 1.5
-const NATIVE_CARDS_BUDGET_RATIO = 1.7
+const NATIVE_CARDS_BUDGET_RATIO = 1.5
+// A start without any network: the kept cards, as soon as with one.
+const OFFLINE_CARDS_BUDGET_RATIO = 1.5
+// The backend's calls, which an offline start finds gone (the app's files are the browser's by then).
+const isBackendCall = (url) => /^\/(api|app)\//.test(url.pathname)
 const FCP_BUDGET_RATIO = 1.3
 const PUSH_BUDGET_MS = 50
 const POP_BUDGET_MS = 60
@@ -223,11 +227,17 @@ async function loadPolling(page, url, selector) {
   return result
 }
 
-/** One cold load in a fresh context: first contentful paint, and for the app the cards and their files. */
-async function measure(browser, url, rate, stored, driver = 'fair') {
+/**
+ * One cold load in a fresh context: first contentful paint, and for the app the cards and their files.
+ * `warm`: the load after a first one in the same context (the browser's cache holds the app's files);
+ * `offline`: every backend call fails as without a network.
+ */
+async function measure(browser, url, rate, stored, driver = 'fair', { warm = false, offline = false } = {}) {
   const selector = stored ? CARDS : null
   const { context, page, cdp } = await openPage(browser, rate, stored, selector)
   try {
+    if (offline) await context.route(isBackendCall, (route) => route.abort('internetdisconnected'))
+    if (warm) await loadFair(page, cdp, url)
     const result = driver === 'fair' ? await loadFair(page, cdp, url) : await loadPolling(page, url, selector)
     if (stored) {
       if (result.cards === undefined || result.cardsPaint === undefined)
@@ -406,7 +416,7 @@ async function main() {
     // Right after signing in nothing is kept yet: shown for comparison, at 4× only.
     const justSignedIn = []
     for (const rate of RATES) {
-      runs[rate] = { blank: [], app: [], native: [] }
+      runs[rate] = { blank: [], app: [], native: [], warm: [], offline: [] }
       // Interleaved, so drift on the machine touches all pages alike.
       for (let i = 0; i < RUNS; i++) {
         runs[rate].blank.push(await measure(browser, blankUrl, rate))
@@ -414,11 +424,17 @@ async function main() {
         if (rate === 1 && i === 0) firstScreen = app.files
         runs[rate].app.push(app)
         runs[rate].native.push(await measure(browser, backend.base + NATIVE_PAGE, rate, returning))
-        if (rate === 4) justSignedIn.push(await measure(browser, backend.base, rate, signedIn))
+        if (rate === 4) {
+          justSignedIn.push(await measure(browser, backend.base, rate, signedIn))
+          runs[rate].warm.push(await measure(browser, backend.base, rate, returning, 'fair', { warm: true }))
+          runs[rate].offline.push(
+            await measure(browser, backend.base, rate, returning, 'fair', { offline: true }),
+          )
+        }
         process.stdout.write('.')
       }
     }
-    if (startOnly) return startReport(runs)
+    if (startOnly) return startReport(runs, justSignedIn)
     const polling = { blank: [], app: [] }
     if (compareDrivers)
       for (let i = 0; i < RUNS; i++) {
@@ -472,7 +488,20 @@ async function main() {
   }
 }
 
-function startReport(runs) {
+/** The other starts at 4× CPU, against the blank page's first paint: first start, warm cache, offline. */
+function otherStarts(runs, justSignedIn, blank) {
+  const at = (list) => median(list.map((r) => r.cardsPaint))
+  const rows = [
+    ['first start after signing in (nothing kept yet)', at(justSignedIn)],
+    ['returning web user, browser cache warm', at(runs[4].warm)],
+    ['offline start (kept cards, every call failing)', at(runs[4].offline)],
+  ]
+  for (const [name, ms] of rows)
+    console.log(`  ${name}: cards at paint ${(ms / blank).toFixed(2)}× (${ms.toFixed(0)} ms)`)
+  return { offlineRatio: at(runs[4].offline) / blank }
+}
+
+function startReport(runs, justSignedIn) {
   const of = (list, key) => median(list.map((r) => r[key]))
   console.log(`\nmedians of ${RUNS} cold loads each at 4× CPU`)
   const blank = of(runs[4].blank, 'fcp')
@@ -486,6 +515,7 @@ function startReport(runs) {
         `${(of(list, 'cardsPaint') / blank).toFixed(2)}× (${of(list, 'cardsPaint').toFixed(0)} ms, ` +
         `${spread(list.map((r) => r.cardsPaint))})`,
     )
+  otherStarts(runs, justSignedIn, blank)
 }
 
 function navigationMedians(navigation) {
@@ -618,11 +648,8 @@ function report({
   console.log(`  app cards at paint ${spread(runs[4].app.map((r) => r.cardsPaint))}`)
   console.log(`  no boot script, cards at paint ${spread(runs[4].native.map((r) => r.cardsPaint))}`)
 
-  const firstCards = median(justSignedIn.map((r) => r.cardsPaint))
-  console.log(
-    `first start after signing in (no elder kept yet), 4× CPU: cards at paint ${firstCards.toFixed(0)} ms ` +
-      `(${(firstCards / rows[4].blankFcp).toFixed(2)}×)`,
-  )
+  console.log('other starts at 4× CPU:')
+  const { offlineRatio } = otherStarts(runs, justSignedIn, rows[4].blankFcp)
 
   let pollingRow
   if (polling.app.length) {
@@ -692,6 +719,11 @@ function report({
       name: `device tab with cards at paint ≤ ${NATIVE_CARDS_BUDGET_RATIO}× blank first paint at 4× CPU, no boot script`,
       value: `${r4.nativeCardsPaintRatio.toFixed(2)}×; frame start ${r4.nativeCardsRatio.toFixed(2)}×`,
       holds: r4.nativeCardsPaintRatio <= NATIVE_CARDS_BUDGET_RATIO,
+    },
+    {
+      name: `offline start, kept cards at paint ≤ ${OFFLINE_CARDS_BUDGET_RATIO}× blank first paint at 4× CPU`,
+      value: `${offlineRatio.toFixed(2)}×`,
+      holds: offlineRatio <= OFFLINE_CARDS_BUDGET_RATIO,
     },
     {
       name: `app first paint ≤ ${FCP_BUDGET_RATIO}× blank first paint at 4× CPU`,

@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_WIFI_PASSWORD?: string
   readonly VITE_WIFI_IP?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_TILE_URL?: string
+  readonly VITE_TILE_ATTRIBUTION?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_UPDATE_SECRET?: string
   readonly VITE_ANDROID_BUILD?: string

@@ -45,8 +45,12 @@ async function start() {
   // The prerendered first frame is taken over as it stands (hydrated), so nothing is drawn or laid out
   // twice; without one (the development server) the app draws itself.
   const root = document.getElementById('app')
-  const makeApp = root?.hasAttribute(shellMark) ? createSSRApp : createApp
+  const isPrerendered = root?.hasAttribute(shellMark) === true
+  let isHydrating = isPrerendered
+  services.isHydrating = () => isHydrating
+  const makeApp = isPrerendered ? createSSRApp : createApp
   makeApp(App, { services }).mount('#app')
+  isHydrating = false
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the screens follow one at a time while the app idles after the
@@ -57,11 +61,14 @@ async function start() {
   const page = (route: string) => () => loadPage(route)()
   // WebKit has no requestIdleCallback.
   const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
-  // A tab is made ahead as well, hidden: its first tap then only shows it. It asks for nothing until then.
+  // A tab is made ahead as well, hidden: its first tap then only shows it. On a network that is not
+  // metered it also asks for its first data then, once; its first show takes that while fresh.
   const prepareWhenIdle = (route: string) =>
     new Promise<void>((done) =>
       whenIdle(() => {
         services.nav.prepareTab(route)
+        const { isMetered, isOffline } = services.network.state
+        if (!isMetered && !isOffline) services.nav.askAhead(route)
         done()
       }),
     )

@@ -28,8 +28,13 @@ export const settings = {
   defaultWifiPassword: import.meta.env.VITE_WIFI_PASSWORD || '',
   defaultWifiIp: import.meta.env.VITE_WIFI_IP || '',
   appId: import.meta.env.VITE_APP_ID || 'com.orvanta.kalvoro',
-  mapTileUrl: import.meta.env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  // The map's tile source and its attribution; the older VITE_MAP_TILE_* names still count.
+  mapTileUrl:
+    import.meta.env.VITE_TILE_URL ||
+    import.meta.env.VITE_MAP_TILE_URL ||
+    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapTileAttribution:
+    import.meta.env.VITE_TILE_ATTRIBUTION ||
     import.meta.env.VITE_MAP_TILE_ATTRIBUTION ||
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
   // Tiles drawn in GCJ-02 (Chinese map providers); the default tiles are WGS-84, so positions are shifted back.

@@ -113,6 +113,43 @@ export const contractAdditions: readonly EndpointKey[] = [
   'alarmDetail',
 ]
 
+/**
+ * Calls that change something (the device channel's too, by its operation code): offline they are refused,
+ * never queued, and while a kept screen waits for its fresh answer they wait with it.
+ */
+export const writeCalls: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'logOut',
+  'saveOrUpdate',
+  'delRoom',
+  'sort',
+  'tieElder',
+  'delElder',
+  'answerLink',
+  'checkInAdd',
+  'checkInCancel',
+  'canguanAdd',
+  'canguanCancel',
+  'videoAdd',
+  'videoCancel',
+  'outAdd',
+  'outCancel',
+  'visitAdd',
+  'visitCancel',
+  'leaveAdd',
+  'leaveCancel',
+  'orderSave',
+  'saveOrder',
+  'onlinePay',
+  'orderCancel',
+  'updateAppUserInfo',
+  'updateDeviceRange',
+  'saveFamPicture',
+  'famPictureDelete',
+  'alarmDel',
+  'alarmRead',
+  'alarmReadAll',
+])
+
 // Paths the screens build themselves after the base URL.
 export const fileLoadPath = 'api/plugins/doc_plugin/doc/load?f='
 export const fileUploadPath = 'api/plugins/doc_plugin/doc/upload/file?language=zh_CN'

@@ -32,11 +32,35 @@ export interface CallOptions {
   optional?: boolean
   /** Told when an optional call was "not there" (`callOptional` is the usual way to ask). */
   onMissing?: () => void
+  /**
+   * A read whose answer is kept under this name (per account; the name holds the elder, the month…):
+   * offline, or when the network fails it, the kept answer is given instead, with its `keptAt`.
+   */
+  keep?: string
 }
 
 export interface Answer<T> {
   data: T
   msg: string
+  /** A kept answer (no network): when it came. Absent on a fresh answer. */
+  keptAt?: number
+}
+
+/**
+ * What the screens' calls pass (core/network.ts makes it: the network state and the kept answers). The
+ * boot script's calls go without, so none of it is in that script.
+ */
+export interface CallGate {
+  /** Before sending: a kept answer to give instead, a refusal's text, or nothing (send it). */
+  before(
+    key: CallTarget,
+    fields: Record<string, unknown> | string | undefined,
+    keep: string | undefined,
+  ): Answer<unknown> | string | undefined | Promise<string | undefined>
+  /** The call got no answer: a kept answer to give instead, when that was for want of network. */
+  failed(error: unknown, keep: string | undefined): Answer<unknown> | undefined
+  /** An answer came; a successful one is kept under `keep`. */
+  answered(keep: string | undefined, data: unknown, isSuccess: boolean): void
 }
 
 /** An endpoint of the catalogue, or a path under the base URL that the catalogue does not hold. */
@@ -73,7 +97,12 @@ export type EndpointPaths = { readonly [K in EndpointKey]?: string }
  * The common call: overlay, POST through the request helper, overlay off, then on success
  * the answer, otherwise a toast of the backend's message (or "网络不通") and null.
  */
-export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: EndpointPaths): CallFn {
+export function createCall(
+  iGlobal: IGlobal,
+  baseUrl: () => string,
+  paths: EndpointPaths,
+  gate?: CallGate,
+): CallFn {
   const slots = new Map<string, number>()
   return async <T>(
     key: CallTarget,
@@ -88,6 +117,21 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
     const path = typeof key === 'string' ? paths[key] : key.path
     if (path === undefined) throw new Error(`no path for ${String(key)}`)
     const url = baseUrl() + path
+    // Sent in this same turn unless a write must wait first.
+    let instead = gate?.before(key, fields, options.keep)
+    if (instead instanceof Promise) {
+      // The overlay's cover keeps a second tap out while the write waits.
+      if (loading) iGlobal.showLoading()
+      instead = await instead
+      if (loading) iGlobal.hideLoading()
+    }
+    // Refused, not queued: a payment or a link is never sent later on its own.
+    if (typeof instead === 'string') {
+      if (!options.quiet) iGlobal.showToast(instead)
+      options.onFail?.('transport', undefined, instead)
+      return null
+    }
+    if (instead) return instead as Answer<T>
     if (loading) iGlobal.showLoading()
     let envelope: Envelope
     try {
@@ -97,7 +141,9 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
           : await iGlobal.request({ url, method: 'POST', data: fields })
     } catch (error) {
       if (loading) iGlobal.hideLoading()
+      const known = gate?.failed(error, options.keep)
       if (!isCurrent()) return null
+      if (known) return known as Answer<T>
       if (options.optional && isMissingCall({ error })) {
         options.onMissing?.()
         return null
@@ -107,6 +153,7 @@ export function createCall(iGlobal: IGlobal, baseUrl: () => string, paths: Endpo
       return null
     }
     if (loading) iGlobal.hideLoading()
+    gate?.answered(options.keep, envelope.data, isSuccess(envelope))
     if (!isCurrent()) return null
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccess(envelope)) {

@@ -3,10 +3,12 @@ import type { Platform } from '../platform/types'
 import type { Settings } from '../settings'
 import { api } from './api'
 import { createAppValues, type AppValues } from './appValues'
-import { createCall, type CallFn } from './call'
+import { createCall, type CallFn, type CallGate } from './call'
 import { EventBus, type EventMap } from './events'
+import { KeptAnswers } from './kept'
 import { LiveAlarms } from './live'
 import { Navigator, type PageEntry } from './navigator'
+import { callGate, Network } from './network'
 import { createRequestHelper, type IGlobal } from './request'
 import { createLogout, createSessionEnd, type Logout } from './session'
 import { Storage } from './storage'
@@ -27,6 +29,14 @@ export interface AppServices {
   logout: Logout
   /** The live alarm channel: one stream for the app, opened after the device tab's first cards. */
   live: LiveAlarms
+  /** Whether the backend can be reached; offline, the screens show their kept answers. */
+  network: Network
+  /** The last answers of the screens a relative returns to, for the next start and for offline. */
+  kept: KeptAnswers
+  /** What every screen's calls go through: the network state and the kept answers. */
+  gate: CallGate
+  /** The app is taking over the prerendered frame: the first render must match it (main.ts sets it). */
+  isHydrating?: () => boolean
 }
 
 /** What one screen receives: the app's services plus its own call slots, title, listeners and timers. */
@@ -84,8 +94,19 @@ export function createServices(
   })
   const urls = appUrls(settings.baseUrl)
   const events = new EventBus()
+  const kept = new KeptAnswers(storage)
+  // Any envelope will do, a refusal too; an error page in its place says the backend is not back yet.
+  const network = new Network({
+    probe: () => iGlobal.request({ url: urls.global_url + api.manage }).then(() => true),
+  })
+  platform.network?.watch(({ online, metered }) => {
+    network.state.isMetered = metered === true
+    if (online) network.maybeBack()
+    else network.down()
+  })
+  const gate = callGate(network, kept)
   const live = new LiveAlarms({
-    call: createCall(iGlobal, () => urls.global_url, api),
+    call: createCall(iGlobal, () => urls.global_url, api, callGate(network, kept, true)),
     storage,
     events,
     eventsUrl: () => urls.global_url + api.events,
@@ -94,6 +115,11 @@ export function createServices(
     openTab: (route) => nav.switchTab(route),
     dial: (phone) => platform.dialler.call(phone),
     endSession,
+  })
+  // Back online: the screen on show reloads as it does when shown, and the live stream resumes.
+  network.onBack(() => {
+    void nav.top?.hooks?.onShow?.()
+    live.reconnectNow()
   })
   return {
     settings,
@@ -107,6 +133,9 @@ export function createServices(
     api,
     logout: createLogout(platform.feedback, nav),
     live,
+    network,
+    kept,
+    gate,
   }
 }
 
@@ -116,11 +145,16 @@ export function createPageContext(app: AppServices, entry?: PageEntry): PageCont
     disposers.push(dispose)
     return dispose
   }
+  const call = createCall(app.iGlobal, () => app.urls.global_url, api, app.gate)
   // Raw, so that a screen's reactive state never wraps the shell's objects.
   return markRaw({
     ...app,
     entry,
-    call: createCall(app.iGlobal, () => app.urls.global_url, api),
+    // A tab asking ahead, hidden, neither covers the screen on show nor speaks over it.
+    call: ((key, fields, options) =>
+      entry?.isAhead
+        ? call(key, fields, { ...options, loading: false, quiet: true })
+        : call(key, fields, options)) as CallFn,
     pictures: pictureUrls(app.urls, app.storage),
     setTitle(title) {
       if (entry) entry.title = title

@@ -102,6 +102,11 @@ export class LiveAlarms {
     if (await this.handling.claim(id)) this.refreshUnread(0)
   }
 
+  /** The network is back: the stream resumes now rather than after its backoff. */
+  reconnectNow(): void {
+    this.channel?.reconnectNow()
+  }
+
   closeBanner(): void {
     this.channel?.closeBanner()
   }

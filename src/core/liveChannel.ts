@@ -120,6 +120,14 @@ export class LiveChannel {
     if (!this.handle) this.connect()
   }
 
+  /** The network is back: a broken stream reconnects now (from its last event id), not after its backoff. */
+  reconnectNow(): void {
+    if (!this.isStarted || this.handle) return
+    clearTimeout(this.retryTimer)
+    this.attempt = 0
+    this.connect()
+  }
+
   /** Sign-out: the stream closes and nothing of the account stays. */
   stop(): void {
     this.isStarted = false

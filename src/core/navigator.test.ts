@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeAppControl } from '../platform/fake'
-import { Navigator, type PageEntry, type PageHooks } from './navigator'
+import { AskedAhead, askedAheadFreshMs, Navigator, type PageEntry, type PageHooks } from './navigator'
 
 function setup() {
   const app = new FakeAppControl()
@@ -109,6 +109,45 @@ describe('navigator', () => {
     nav.switchTab('pages/health/health_icon')
     nav.attach(nav.top!, { onLoad: () => log.push('load'), onShow: () => log.push('show') })
     expect(log).toEqual(['load', 'show'])
+  })
+
+  it('lets a tab made ahead ask ahead once, before or after its screen exists, and never a shown one', () => {
+    const { nav, log } = setup()
+    nav.reLaunch('pages/device/device')
+    nav.prepareTab('pages/alarm/alarm')
+    nav.prepareTab('pages/me/me')
+    const hooksOf = (name: string) => ({
+      onAskAhead: () => log.push(`${name}:ahead`),
+      onLoad: () => log.push(`${name}:load`),
+      onShow: () => log.push(`${name}:show`),
+    })
+    const tab = (route: string) => nav.tabs.find((entry) => entry.route === route)!
+    // Asked before its screen is made: it asks once the screen attaches.
+    expect(nav.askAhead('pages/alarm/alarm')).toBe(true)
+    expect(log).toEqual([])
+    nav.attach(tab('pages/alarm/alarm'), hooksOf('alarm'))
+    nav.attach(tab('pages/me/me'), hooksOf('me'))
+    expect(nav.askAhead('pages/me/me')).toBe(true)
+    expect([nav.askAhead('pages/me/me'), nav.askAhead('pages/alarm/alarm')]).toEqual([false, false])
+    expect(log).toEqual(['alarm:ahead', 'me:ahead'])
+    nav.switchTab('pages/me/me')
+    expect(log.slice(2)).toEqual(['me:load', 'me:show'])
+    // Shown already, or not a tab made ahead: nothing.
+    expect([nav.askAhead('pages/device/device'), nav.askAhead('pages/health/health_icon')]).toEqual([
+      false,
+      false,
+    ])
+  })
+
+  it('hands what was asked ahead to the first show only, and only within a minute', () => {
+    let now = 0
+    const asked = new AskedAhead<string>(() => now)
+    asked.keep(Promise.resolve('ahead'))
+    expect(asked.take()).toBeDefined()
+    expect(asked.take()).toBeUndefined()
+    asked.keep(Promise.resolve('ahead'))
+    now = askedAheadFreshMs
+    expect(asked.take()).toBeUndefined()
   })
 
   it('relaunch closes everything, tabs included', () => {

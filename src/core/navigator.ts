@@ -14,6 +14,32 @@ export interface PageHooks {
   onNavigationBarButtonTap?(): unknown
   /** The user pulled the screen down (routes flagged `pullDownRefresh`); end it with stopPullDownRefresh. */
   onPullDownRefresh?(): unknown
+  /**
+   * A tab made ahead asks for its first data while still hidden (`askAhead`), before its load hook; its
+   * first show then takes that answer while fresh (`AskedAhead`).
+   */
+  onAskAhead?(): unknown
+}
+
+/** How long what a tab asked ahead counts as fresh for its first show. */
+export const askedAheadFreshMs = 60_000
+
+/** What a tab asked ahead, for its first show to take once while fresh. */
+export class AskedAhead<T> {
+  private round: { at: number; answer: Promise<T> } | undefined
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  keep(answer: Promise<T>): void {
+    this.round = { at: this.now(), answer }
+  }
+
+  /** The round asked ahead, once and while fresh; undefined otherwise (the show asks for itself). */
+  take(): Promise<T> | undefined {
+    const round = this.round
+    this.round = undefined
+    return round && this.now() - round.at < askedAheadFreshMs ? round.answer : undefined
+  }
 }
 
 export interface PageEntry {
@@ -37,6 +63,8 @@ export interface PageEntry {
   shown: boolean
   /** A tab screen made ahead: its hooks wait for its first show. */
   isAhead?: boolean
+  /** Made ahead and asked to ask for its data ahead too (once). */
+  askAhead?: 'wanted' | 'asked'
   hooks?: PageHooks
   disposers: (() => void)[]
   /** Closers of the screen's open popups, newest last: the back key closes these first. */
@@ -126,6 +154,23 @@ export class Navigator {
     return true
   }
 
+  /**
+   * A tab made ahead asks for its first data now (its `onAskAhead`, once its screen exists), once only.
+   * False when there is no such tab, or it asked already or is shown.
+   */
+  askAhead(route: string): boolean {
+    const tab = this.tabs.find((entry) => entry.route === route)
+    if (!tab?.isAhead || tab.askAhead) return false
+    tab.askAhead = 'wanted'
+    if (tab.hooks) this.runAskAhead(tab)
+    return true
+  }
+
+  private runAskAhead(entry: PageEntry): void {
+    entry.askAhead = 'asked'
+    void entry.hooks?.onAskAhead?.()
+  }
+
   /** Closes every screen, the tab screens too, and opens the route as the only one. */
   reLaunch(url: string): boolean {
     const next = this.create(url)
@@ -162,7 +207,10 @@ export class Navigator {
   attach(entry: PageEntry, hooks: PageHooks): void {
     if (entry.hooks || !this.isAlive(entry)) return
     entry.hooks = hooks
-    if (entry.isAhead) return
+    if (entry.isAhead) {
+      if (entry.askAhead === 'wanted') this.runAskAhead(entry)
+      return
+    }
     hooks.onLoad?.(entry.query)
     if (entry.shown) hooks.onShow?.()
   }

@@ -19,7 +19,18 @@ export interface RequestOpOptions {
 /** A call that got no usable answer: no connection, a time-out, or a body that is no envelope. */
 export class TransportError extends Error {
   override name = 'TransportError'
+  /** No connection or a time-out, as opposed to an error page or a body that is no envelope. */
+  readonly isNoNetwork: boolean
+
+  constructor(message: string, isNoNetwork = false) {
+    super(message)
+    this.isNoNetwork = isNoNetwork
+  }
 }
+
+/** A failure of the http layer: an HTTP status came back (the backend is there) or none did. */
+const transportFailure = (error: unknown) =>
+  new TransportError(String(error), !/\bHTTP \d{3}\b/.test(String(error)))
 
 /** The one object through which screens talk to the backend and give feedback. */
 export interface IGlobal {
@@ -98,7 +109,7 @@ export function createRequestHelper(deps: RequestDeps): IGlobal {
     try {
       text = await deps.http.post({ url, body, headers: headers(token), timeoutMs: deps.timeoutMs })
     } catch (error) {
-      throw error instanceof TransportError ? error : new TransportError(String(error))
+      throw error instanceof TransportError ? error : transportFailure(error)
     }
     return answerOf(text, token)
   }
@@ -125,7 +136,7 @@ export function createRequestHelper(deps: RequestDeps): IGlobal {
           timeoutMs: deps.timeoutMs,
         })
       } catch (error) {
-        throw new TransportError(String(error))
+        throw transportFailure(error)
       }
       return answerOf(text, token)
     },

@@ -36,6 +36,7 @@ describe('a session the backend has ended', () => {
     personId: '22',
     lastElder: '{"personId":"22"}',
     mobile: '13800138000',
+    kept: JSON.stringify({ v: 1, account: '13800138000', entries: { manage: { at: 1, data: [] } } }),
   }
   const ended = refused('登录已失效，请重新登录')
 
@@ -59,12 +60,7 @@ describe('a session the backend has ended', () => {
     ])
     // The screens that asked show no failure of their own: they are gone.
     expect(failed).toEqual([])
-    expect(sessionKeys.map((key) => t.services.storage.get(key))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ])
+    expect(sessionKeys.map((key) => t.services.storage.get(key))).toEqual(sessionKeys.map(() => undefined))
     expect(t.services.storage.get('mobile')).toBe('13800138000')
   })
 

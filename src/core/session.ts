@@ -27,7 +27,7 @@ export function isSessionEnded(envelope: Envelope): boolean {
 }
 
 /** What a session leaves on the phone: signing out removes it all. */
-export const sessionKeys = ['token', 'personIndex', 'personId', 'lastElder'] as const
+export const sessionKeys = ['token', 'personIndex', 'personId', 'lastElder', 'kept'] as const
 
 export function clearSession(storage: Storage): void {
   for (const key of sessionKeys) storage.remove(key)

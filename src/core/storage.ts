@@ -22,6 +22,8 @@ export type StorageKey =
   | 'digestAt'
   // The notices of the coming digest (JSON); removed at sign-out.
   | 'digestLog'
+  // The last answers of the screens a relative returns to (core/kept.ts).
+  | 'kept'
 
 /**
  * Stored values, read synchronously from an in-memory copy loaded before the first screen opens.

@@ -367,6 +367,17 @@ export interface DoNotDisturb {
   openSettings(): Promise<void>
 }
 
+/** What the phone says of its network: `metered` where it knows (a mobile connection). */
+export interface NetworkStatus {
+  online: boolean
+  metered?: boolean
+}
+
+export interface NetworkWatch {
+  /** Told at once when the phone already knows it is offline, then on every change. */
+  watch(listener: (status: NetworkStatus) => void): void
+}
+
 export interface Platform {
   store: KeyValueStore
   http: Http
@@ -399,4 +410,5 @@ export interface Platform {
   textSize?: TextSize
   /** Only the native shells have one. */
   statusBar?: StatusBar
+  network?: NetworkWatch
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createPageContext } from '../../core/context'
 import { currentMonth } from '../../core/date'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
 import type { LiveAlarm } from '../../core/live'
@@ -451,4 +452,27 @@ describe('handling in the alarm centre', () => {
       ])
     },
   )
+})
+
+describe('alarm centre made ahead', () => {
+  it.each([
+    ['nothing happened meanwhile: the rows asked ahead are shown', undefined, 1],
+    ['a live alarm came meanwhile: the show asks again', 'liveAlarm', 2],
+    ['an alarm was read meanwhile: the show asks again', 'liveRead', 2],
+  ] as const)('%s', async (_what, event, calls) => {
+    const t = await testApp({ manage: ok(elders), alarmManage: ok(rows(1, 3)) }, { stored: { token: 't' } })
+    const nav = t.services.nav
+    nav.reLaunch('pages/device/device')
+    nav.prepareTab('pages/alarm/alarm')
+    const entry = nav.tabs.find((tab) => tab.route === 'pages/alarm/alarm')!
+    nav.attach(entry, new AlarmPage(createPageContext(t.services, entry)))
+    nav.askAhead('pages/alarm/alarm')
+    await t.settle()
+    expect(t.requests('alarmManage')).toHaveLength(1)
+    if (event === 'liveAlarm') t.services.events.emit('liveAlarm', { personId: '11' } as LiveAlarm)
+    if (event === 'liveRead') t.services.events.emit('liveRead', { personId: '11', ids: ['1'] })
+    nav.switchTab('pages/alarm/alarm')
+    await t.settle()
+    expect(t.requests('alarmManage')).toHaveLength(calls)
+  })
 })

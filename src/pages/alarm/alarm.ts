@@ -1,5 +1,6 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import { callAhead, type CallAhead } from '../../core/call'
+import { keptNames } from '../../core/kept'
 import type { PageContext } from '../../core/context'
 import { currentMonth } from '../../core/date'
 import {
@@ -11,7 +12,7 @@ import {
 } from '../../core/elder'
 import { monthOf, type AlarmFocus, type LiveAlarm } from '../../core/live'
 import { NOTE_MAX, type Handled } from '../../core/handling'
-import type { PageHooks } from '../../core/navigator'
+import { AskedAhead, type PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 
 export interface AlarmRecord {
@@ -106,9 +107,21 @@ export class AlarmPage implements PageHooks {
     })
   }
 
+  private readonly askedAhead = new AskedAhead<void>()
+
+  onAskAhead(): void {
+    this.askedAhead.keep(this.http_getManage())
+    // A live alarm or read meanwhile makes the rows asked ahead old: the first show asks again.
+    for (const name of ['liveAlarm', 'liveRead'] as const)
+      this.app.on(name, () => void this.askedAhead.take())
+  }
+
   onShow(): Promise<void> {
     this.isShown = true
     const focus = this.app.live.takeFocus()
+    // An alarm's elder and month go before what was asked ahead.
+    const asked = this.askedAhead.take()
+    if (asked && !focus) return asked
     if (focus && /^\d{4}-(0[1-9]|1[0-2])$/.test(focus.month)) this.date = focus.month
     return this.http_getManage(focus)
   }
@@ -145,6 +158,7 @@ export class AlarmPage implements PageHooks {
       {
         loading: false,
         slot: 'manage',
+        keep: keptNames.elders,
         onFail: () => {
           if (!this.isLoaded) this.hasFailed = true
         },
@@ -153,7 +167,10 @@ export class AlarmPage implements PageHooks {
     // Page 1 of the elder shown last goes out with the list: most often the list picks that elder again.
     const guess = lastElder(this.app.storage)
     this.ahead =
-      guess && callAhead(this.app, 'alarmManage', this.pageFields(guess.personId, 1, this.list.pageSize))
+      guess &&
+      callAhead(this.app, 'alarmManage', this.pageFields(guess.personId, 1, this.list.pageSize), {
+        keep: this.keptName(guess.personId, 1),
+      })
     const answer = await elders
     if (!answer) return
     this.hasFailed = false
@@ -177,6 +194,13 @@ export class AlarmPage implements PageHooks {
     }
   }
 
+  /** The current month's first page of all alarms is kept (offline, it stands in); no other page is. */
+  private keptName(personId: string, page: number): string | undefined {
+    return page === 1 && this.date === currentMonth() && this.filter === 'all'
+      ? keptNames.alarms(personId, this.date)
+      : undefined
+  }
+
   private pageFields(personId: string, page: number, size: number) {
     const fields = { personId, warnTime: this.date, startPage: page, pageSize: size }
     return this.filter === 'pending' ? { ...fields, pending: '1' } : fields
@@ -185,7 +209,8 @@ export class AlarmPage implements PageHooks {
   /** One page of the selected elder's month; null when it failed (the call has said why). */
   async http_alarmManage(page: number, size: number): Promise<AlarmRecord[] | null> {
     const fields = this.pageFields(this.personId, page, size)
-    const answer = await (this.ahead?.take(fields) ?? this.app.call<unknown>('alarmManage', fields))
+    const answer = await (this.ahead?.take(fields) ??
+      this.app.call<unknown>('alarmManage', fields, { keep: this.keptName(this.personId, page) }))
     if (!answer) return null
     const rows = recordsOf<AlarmRecord>(answer.data).map((row) => ({ ...row, idStr: textOf(row.idStr) }))
     this.app.live.handling.noteRows(rows)

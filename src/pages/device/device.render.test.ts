@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../core/api'
+import { keptVersion } from '../../core/kept'
 import { ok, testApp } from '../../testing/app'
 import { mountScreen } from '../../testing/mount'
 import Device from './device.vue'
@@ -101,6 +103,45 @@ describe('a large account', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(selector.text()).toBe('暂无长者')
     expect(selector.attributes('aria-label')).toBeUndefined()
+    wrapper.unmount()
+  })
+})
+
+describe('the kept grid as drawn', () => {
+  it('marks the last session’s cards as such until the fresh ones are in', async () => {
+    const at = new Date(2027, 0, 5, 8, 4).getTime()
+    const kept = JSON.stringify({
+      v: keptVersion,
+      account: '13800138000',
+      entries: {
+        manage: { at, data: elders },
+        'rooms:11': { at, data: [] },
+        'devices:11:b11:': { at, data: [card({ idStr: 'a', name: '手表' })] },
+      },
+    })
+    vi.useFakeTimers({ now: new Date(2027, 0, 5, 9, 30), toFake: ['Date'] })
+    let answer = () => undefined as void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const later = (envelope: Envelope) => () => held.then(() => envelope)
+    const t = await testApp(
+      {
+        manage: later(ok(elders)),
+        getAllRoom: later(ok([])),
+        aboutDeviceInfo2Consumer: later(ok([card({ idStr: 'a', name: '手表', offline: true })])),
+      },
+      { stored: { token: 'tok-device-session', mobile: '13800138000', kept } },
+    )
+    const { wrapper } = await mountScreen(t, 'pages/device/device', Device)
+    expect(wrapper.get('.kept-line').text()).toBe('上次更新 08:04')
+    expect(wrapper.findAll('.card').map((c) => [c.get('.name').text(), c.classes('card--kept')])).toEqual([
+      ['手表', true],
+    ])
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.kept-line').exists()).toBe(false)
+    const fresh = wrapper.get('.card')
+    expect([fresh.classes('card--kept'), fresh.get('.meta').text()]).toEqual([false, '设备离线'])
+    vi.useRealTimers()
     wrapper.unmount()
   })
 })

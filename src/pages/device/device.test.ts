@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../../core/api'
 import { parseUrl, parseJsonParam } from '../../core/query'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
 import { DevicePage } from './device'
@@ -379,5 +380,81 @@ describe('the live alarms', () => {
     await page.onShow()
     await new Promise((r) => setTimeout(r, 10))
     expect(t.platform.stream!.opened).toHaveLength(1)
+  })
+})
+
+describe('device tab from the kept answers', () => {
+  const account = { token: 'tok-device-session', mobile: '13800138000' }
+
+  /** What a first session on this phone leaves kept. */
+  async function keptAfterASession() {
+    const { t } = await openDevice({}, account)
+    t.services.kept.write()
+    await t.services.storage.flushed()
+    return String(t.platform.store.values.kept)
+  }
+
+  /** The tab opened with the backend not answering yet (`answer` lets it). */
+  async function openWaiting(stored: Record<string, string | number>) {
+    let answer = () => undefined as void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const later = (envelope: Envelope) => () => held.then(() => envelope)
+    const t = await testApp(
+      {
+        manage: later(ok(elders)),
+        getAllRoom: later(ok(rooms)),
+        aboutDeviceInfo2Consumer: later(ok([{ ...cards[0], offline: true }])),
+      },
+      { stored },
+    )
+    const { page } = t.open('pages/device/device', (ctx) => new DevicePage(ctx))
+    return { t, page, answer }
+  }
+
+  it('draws the last session’s grid before anything has answered, then the fresh one replaces it', async () => {
+    const kept = await keptAfterASession()
+    const { t, page, answer } = await openWaiting({ ...account, kept })
+    expect([page.elderName, page.category.length, page.cards, page.isLoaded]).toEqual([
+      '张秀兰',
+      3,
+      cards,
+      true,
+    ])
+    expect(page.keptAt).toBeGreaterThan(0)
+    answer()
+    await t.settle()
+    // The watch went offline between the two starts: now it shows so, and nothing is kept-looking.
+    expect([page.keptAt, page.cards.map((card) => card.offline)]).toEqual([0, [true]])
+  })
+
+  it.each([
+    [
+      'another account on this phone',
+      { token: 'tok-other-session', mobile: '13900139000' },
+      (kept: string) => kept,
+    ],
+    ['an older app version', account, (kept: string) => kept.replace(/"v":\d+/, '"v":0')],
+    ['a damaged store', account, (kept: string) => kept.slice(0, 40)],
+    ['no cards kept', account, (kept: string) => kept.replace(/"devices:[^"]*"/, '"other"')],
+  ])('draws nothing kept for %s', async (_what, who, change) => {
+    const kept = change(await keptAfterASession())
+    const { page } = await openWaiting({ ...who, kept })
+    expect([page.cards, page.isLoaded, page.keptAt]).toEqual([[], false, 0])
+  })
+
+  it('with the network gone shows the kept grid and its time, and a write from the tab is refused', async () => {
+    const kept = await keptAfterASession()
+    const t = await testApp(
+      { manage: 'network', getAllRoom: 'network', aboutDeviceInfo2Consumer: 'network' },
+      { stored: { ...account, kept } },
+    )
+    const { page, ctx } = t.open('pages/device/device', (c) => new DevicePage(c))
+    await t.settle()
+    expect([page.cards, page.keptAt > 0, t.services.network.state.isOffline]).toEqual([cards, true, true])
+    expect(t.services.network.state.shownAt).toBe(page.keptAt)
+    const removed = await ctx.call('aboutDeviceInfo2Consumer', { OperationCode: 232, data: '{}' })
+    expect(removed).toBeNull()
+    expect(t.toasts()).toContain('网络不可用，请稍后再试')
+    expect(t.requests('aboutDeviceInfo2Consumer').map((r) => r.OperationCode)).not.toContain('232')
   })
 })

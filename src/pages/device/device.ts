@@ -1,16 +1,45 @@
 import { recordsOf, textOf, type DeviceCard, type RoomEntry } from '../../core/api'
 import { defaultColorValue } from '../../core/appValues'
-import type { CallOptions } from '../../core/call'
+import type { Answer, CallOptions } from '../../core/call'
 import type { PageContext } from '../../core/context'
 import { isVideoCallCard } from '../../core/device'
 import { keepLastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
 import type { PageHooks } from '../../core/navigator'
 import { encodeJson } from '../../core/query'
+import { keptNames } from '../../core/kept'
 import { tabCalls } from './tabCalls'
 
 export type RoomTab = Pick<RoomEntry, 'idStr' | 'deviceCount' | 'sortField' | 'roomName'>
 
 export const wholeHome: RoomTab = { idStr: '', deviceCount: 0, sortField: 1, roomName: '全屋' }
+
+/** The room strip of a rooms answer: the whole home first. */
+function roomTabs(data: unknown): RoomTab[] {
+  return [
+    { ...wholeHome },
+    ...recordsOf<RoomEntry>(data).map(({ idStr, deviceCount, sortField, roomName }) => ({
+      idStr: textOf(idStr),
+      deviceCount,
+      sortField,
+      roomName: textOf(roomName),
+    })),
+  ]
+}
+
+/**
+ * What the tab draws before anything is asked: the kept elder list, and the rooms and whole-home cards of
+ * the elder it would pick. Undefined unless all three are kept. The start asks too: the first render
+ * then differs from the prerendered frame.
+ */
+export function keptGrid({ kept, storage }: Pick<PageContext, 'kept' | 'storage'>) {
+  const elders = kept.get(keptNames.elders)
+  const { range, value, option } = resolveSelectedElder(elders?.data, storage)
+  if (!option) return undefined
+  const { personId, personBaseId } = option
+  const rooms = kept.get(keptNames.rooms(personId))
+  const devices = kept.get(keptNames.devices({ personId, famRoomId: '', personBaseId }))
+  return rooms && devices ? { range, value, option, rooms, devices } : undefined
+}
 
 export class DevicePage implements PageHooks {
   range: ElderOption[] = []
@@ -27,6 +56,13 @@ export class DevicePage implements PageHooks {
   hasFailed = false
   /** The elder selector's drop-down is open. */
   isSelectorOpen = false
+  /**
+   * The cards are the kept ones of an earlier session (or of before the network went): when they came.
+   * 0 once a fresh device list is in. While kept, no status on them is shown as live.
+   */
+  keptAt = 0
+  /** The round of answers on its way since the last show. */
+  private round: Promise<void> | undefined
 
   constructor(private readonly app: PageContext) {}
 
@@ -37,12 +73,35 @@ export class DevicePage implements PageHooks {
   onLoad(): void {
     if (!this.hasToken) return this.app.logout()
     this.app.appValues.setColorValue(defaultColorValue)
+    // Taking over the prerendered frame, the first render must be that frame: the kept grid follows at
+    // once, in the same task, so the frame painted next has it.
+    if (this.app.isHydrating?.()) void Promise.resolve().then(() => this.drawKept())
+    else this.drawKept()
+  }
+
+  /**
+   * The last session's elder, rooms and whole-home cards, drawn before anything is asked, so that the
+   * first frame is already the grid. Only when all three are kept for the elder the list would pick.
+   */
+  private drawKept(): void {
+    const grid = !this.isLoaded && keptGrid(this.app)
+    if (!grid) return
+    const { range, value, option, rooms, devices } = grid
+    const { personId, personBaseId } = option
+    Object.assign(this, { range, value, personId, personBaseId, category: roomTabs(rooms.data) })
+    this.cards = recordsOf<DeviceCard>(devices.data)
+    this.isLoaded = true
+    this.keptAt = devices.at
+    // Kept cards stand in: a write waits until the fresh ones (or the news of no network) are in.
+    if (this.round) this.app.network.holdWritesUntil(this.round)
   }
 
   async onShow(): Promise<void> {
     if (!this.hasToken) return this.app.logout()
     this.curIndex = 0
-    await this.http_getManage()
+    const round = (this.round = this.http_getManage())
+    if (this.keptAt) this.app.network.holdWritesUntil(round)
+    await round
   }
 
   onHide(): void {
@@ -59,6 +118,7 @@ export class DevicePage implements PageHooks {
     const selected = resolveSelectedElder(answer.data, this.app.storage)
     this.range = selected.range
     if (!selected.option) {
+      Object.assign(this, { category: [], cards: [], keptAt: 0 })
       this.isLoaded = true
       this.app.live.start()
       return
@@ -86,18 +146,10 @@ export class DevicePage implements PageHooks {
       this.requestDevices('', { quiet: true, onFail: (_kind, _envelope, text) => (deviceFailure = text) }),
     ])
     if (!rooms) return
-    this.category = [
-      { ...wholeHome },
-      ...recordsOf<RoomEntry>(rooms.data).map(({ idStr, deviceCount, sortField, roomName }) => ({
-        idStr: textOf(idStr),
-        deviceCount,
-        sortField,
-        roomName: textOf(roomName),
-      })),
-    ]
+    this.category = roomTabs(rooms.data)
     this.curIndex = 0
     this.roomId = ''
-    if (devices) this.showCards(devices.data)
+    if (devices) this.showCards(devices)
     else if (deviceFailure) {
       this.app.iGlobal.showToast(deviceFailure)
       this.markFailed()
@@ -110,7 +162,7 @@ export class DevicePage implements PageHooks {
       supersedes: ['rooms'],
       onFail: () => this.markFailed(),
     })
-    if (answer) this.showCards(answer.data)
+    if (answer) this.showCards(answer)
   }
 
   private requestDevices(famRoomId: string, options: CallOptions) {
@@ -118,8 +170,9 @@ export class DevicePage implements PageHooks {
     return tabCalls.devices(this.app.call, params, { slot: 'devices', ...options })
   }
 
-  private showCards(data: unknown): void {
+  private showCards({ data, keptAt }: Answer<unknown>): void {
     this.cards = recordsOf<DeviceCard>(data)
+    this.keptAt = keptAt ?? 0
     this.isLoaded = true
     this.hasFailed = false
     // The live alarms begin once these first cards are on screen (it waits for their frame).

@@ -6,6 +6,7 @@ import { createCall, type CallFn, type CallOptions } from '../../core/call'
 import { deviceCall, devicePayload } from '../../core/device'
 import { lastElder, resolveSelectedElder, type ElderIds } from '../../core/elder'
 import { askingEarly, silentFeedback, type EarlyAnswers } from '../../core/headStart'
+import { keptNames } from '../../core/kept'
 import { createRequestHelper } from '../../core/request'
 import type { Storage } from '../../core/storage'
 import { appUrls } from '../../core/urls'
@@ -17,11 +18,15 @@ export interface DeviceListParams {
 }
 
 export const tabCalls = {
-  elders: (call: CallFn, options: CallOptions) => call<ElderEntry[]>('manage', {}, options),
+  elders: (call: CallFn, options: CallOptions) =>
+    call<ElderEntry[]>('manage', {}, { keep: keptNames.elders, ...options }),
   rooms: (call: CallFn, personId: string, options: CallOptions) =>
-    call<RoomEntry[]>('getAllRoom', { personId }, options),
+    call<RoomEntry[]>('getAllRoom', { personId }, { keep: keptNames.rooms(personId), ...options }),
   devices: (call: CallFn, params: DeviceListParams, options: CallOptions) =>
-    deviceCall<DeviceCard[]>(call, DeviceOp.list, devicePayload.list(params), options),
+    deviceCall<DeviceCard[]>(call, DeviceOp.list, devicePayload.list(params), {
+      keep: keptNames.devices(params),
+      ...options,
+    }),
 }
 
 /**

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { createPageContext } from '../../core/context'
+import { askedAheadFreshMs } from '../../core/navigator'
 import { parseUrl } from '../../core/query'
 import { ok, refused, testApp, type Replies } from '../../testing/app'
 import { HealthIconPage, type HealthCard } from './health_icon'
@@ -152,5 +154,33 @@ describe('health tab failures', () => {
     release()
     await old
     expect(page.healthwer.map((c) => c.healthType)).toEqual(['temperature'])
+  })
+})
+
+describe('health tab made ahead', () => {
+  it.each([
+    ['shown within the minute: the answers asked ahead, no second call', 30_000, 1],
+    ['shown later: it asks again', askedAheadFreshMs + 1, 2],
+  ])('%s', async (_what, shownAfterMs, calls) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t = await testApp({ manage: ok(elders), listHealthData: ok(cards) }, { stored: { token: 't' } })
+    const nav = t.services.nav
+    nav.reLaunch('pages/device/device')
+    nav.prepareTab('pages/health/health_icon')
+    const entry = nav.tabs.find((tab) => tab.route === 'pages/health/health_icon')!
+    const page = new HealthIconPage(createPageContext(t.services, entry))
+    nav.attach(entry, page)
+    nav.askAhead('pages/health/health_icon')
+    await t.settle()
+    // Asked while hidden, and nothing of its show has run: the device tab's colour stays.
+    expect([t.requests('listHealthData').length, page.healthwer]).toEqual([1, cards])
+    expect(t.services.storage.text('colorValue')).not.toBe('#ffffff')
+    // Hidden, it put up no loading cover over the screen on show.
+    expect(t.platform.feedback.loadingPeak).toBe(0)
+    vi.setSystemTime(Date.now() + shownAfterMs)
+    nav.switchTab('pages/health/health_icon')
+    await t.settle()
+    expect(t.requests('manage')).toHaveLength(calls)
+    vi.useRealTimers()
   })
 })

@@ -1,8 +1,9 @@
 import { recordsOf, textOf, type ElderEntry } from '../../core/api'
 import { callAhead, type CallAhead } from '../../core/call'
 import type { PageContext } from '../../core/context'
+import { keptNames } from '../../core/kept'
 import { lastElder, pickElder, resolveSelectedElder, type ElderOption } from '../../core/elder'
-import type { PageHooks } from '../../core/navigator'
+import { AskedAhead, type PageHooks } from '../../core/navigator'
 import { buildUrl } from '../../core/query'
 import { cardParam } from './health_format'
 
@@ -41,12 +42,18 @@ export class HealthIconPage implements PageHooks {
 
   constructor(private readonly app: PageContext) {}
 
+  private readonly askedAhead = new AskedAhead<void>()
+
   onLoad(): void {
     this.app.appValues.setColorValue(healthTabColor)
   }
 
+  onAskAhead(): void {
+    this.askedAhead.keep(this.http_getManage())
+  }
+
   onShow(): Promise<void> {
-    return this.http_getManage()
+    return this.askedAhead.take() ?? this.http_getManage()
   }
 
   onHide(): void {
@@ -60,6 +67,7 @@ export class HealthIconPage implements PageHooks {
       {
         loading: false,
         slot: 'manage',
+        keep: keptNames.elders,
         supersedes: ['cards'],
         onFail: () => {
           if (!this.isLoaded) this.hasFailed = true
@@ -80,7 +88,12 @@ export class HealthIconPage implements PageHooks {
   }
 
   private askCards(personBaseId: string): CallAhead<unknown> {
-    return callAhead(this.app, 'listHealthData', { personBaseId }, { slot: 'cards' })
+    return callAhead(
+      this.app,
+      'listHealthData',
+      { personBaseId },
+      { slot: 'cards', keep: keptNames.health(personBaseId) },
+    )
   }
 
   /** The selected elder's cards; `ahead`, the guess sent with the elder list, when it guessed right. */
@@ -93,6 +106,7 @@ export class HealthIconPage implements PageHooks {
     }
     const options = {
       slot: 'cards',
+      keep: keptNames.health(personBaseId),
       onFail: () => {
         if (!this.isLoaded) this.hasFailed = true
       },

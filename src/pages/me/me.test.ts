@@ -211,6 +211,7 @@ describe('ending the session', () => {
     personId: '22',
     lastElder: '{"personId":"22","personBaseId":"b22"}',
     mobile: '13800138000',
+    kept: JSON.stringify({ v: 1, account: '13800138000', entries: { manage: { at: 1, data: [] } } }),
   }
 
   it.each([
@@ -225,8 +226,10 @@ describe('ending the session', () => {
       await t.settle()
       expect(t.requests('logOut')).toEqual([fields])
       expect(
-        ['token', 'personIndex', 'personId', 'lastElder'].map((k) => t.services.storage.get(k as 'token')),
-      ).toEqual([undefined, undefined, undefined, undefined])
+        ['token', 'personIndex', 'personId', 'lastElder', 'kept'].map((k) =>
+          t.services.storage.get(k as 'token'),
+        ),
+      ).toEqual([undefined, undefined, undefined, undefined, undefined])
       expect(t.services.storage.get('mobile')).toBe('13800138000')
       expect(t.services.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
       // Pictures loaded with the token in their URLs leave the web view's cache.

@@ -1,7 +1,7 @@
 import SparkMD5 from 'spark-md5'
 import { textOf, versionCheckPath } from '../../core/api'
 import type { PageContext } from '../../core/context'
-import type { PageHooks } from '../../core/navigator'
+import { AskedAhead, type PageHooks } from '../../core/navigator'
 import { defaultAvatar } from './avatar'
 import { signOut } from './sign_out'
 
@@ -66,8 +66,14 @@ export class MePage implements PageHooks {
 
   constructor(private readonly app: PageContext) {}
 
+  private readonly askedAhead = new AskedAhead<void>()
+
+  onAskAhead(): void {
+    this.askedAhead.keep(this.http_getAppUserInfoDetail())
+  }
+
   onShow(): Promise<void> {
-    return this.http_getAppUserInfoDetail()
+    return this.askedAhead.take() ?? this.http_getAppUserInfoDetail()
   }
 
   /** While a package downloads the user is asked to stay: the back key does nothing. */

@@ -1,5 +1,6 @@
 import { recordsOf, textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
+import { keptNames } from '../../core/kept'
 import type { PageHooks } from '../../core/navigator'
 import { fenOf } from '../../core/money'
 import { Paging } from '../../core/paging'
@@ -43,7 +44,8 @@ export class MyOrderPage implements PageHooks {
     const status = tabStatus[this.tab]
     const fields =
       status === undefined ? { startIndex: page, pageSize } : { status, startIndex: page, pageSize }
-    const answer = await this.app.call('orderList', fields)
+    const keep = page === 1 ? keptNames.orders(String(status ?? 'all')) : undefined
+    const answer = await this.app.call('orderList', fields, { keep })
     return answer ? recordsOf<OrderRow>(answer.data) : null
   }
 

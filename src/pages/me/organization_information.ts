@@ -1,5 +1,6 @@
 import { recordsOf, textOf } from '../../core/api'
 import type { PageContext } from '../../core/context'
+import { keptNames } from '../../core/kept'
 import type { PageHooks } from '../../core/navigator'
 import { previewPictures } from '../../core/pictures'
 import { Paging } from '../../core/paging'
@@ -74,6 +75,7 @@ export class OrganizationInformationPage implements PageHooks {
       {
         // A page-1 reload makes a later page still on its way stale.
         slot: page === 1 ? 'page1' : 'more',
+        keep: page === 1 ? keptNames.institution(this.idStr, this.personId) : undefined,
         supersedes: page === 1 ? ['more'] : [],
         // The backend said no stay of this elder can be shown here: nothing to retry.
         onFail: (kind, envelope) => {

@@ -1,13 +1,22 @@
 import { App } from '@capacitor/app'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Clipboard } from '@capacitor/clipboard'
+import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { settings } from '../../settings'
-import type { AppControl, KeyValueStore, Platform, PushClient, StoredValue } from '../types'
+import type {
+  AppControl,
+  KeyValueStore,
+  NetworkStatus,
+  NetworkWatch,
+  Platform,
+  PushClient,
+  StoredValue,
+} from '../types'
 import { vantFeedback } from '../web/feedback'
 import { fetchHttp } from '../web/http'
 import { fetchStream } from '../web/stream'
@@ -50,6 +59,23 @@ const nativeStore: KeyValueStore = {
   async remove(key) {
     if (secureKeys.has(key)) await SecureStorage.removeItem(key)
     else await Preferences.remove({ key })
+  },
+}
+
+// A mobile connection counts as metered: nothing is fetched ahead on it.
+const statusOf = ({ connected, connectionType }: ConnectionStatus): NetworkStatus => ({
+  online: connected,
+  metered: connectionType === 'cellular',
+})
+
+const nativeNetwork: NetworkWatch = {
+  watch(listener) {
+    void Network.getStatus()
+      .then((status) => listener(statusOf(status)))
+      .catch(() => undefined)
+    void Network.addListener('networkStatusChange', (status) => listener(statusOf(status))).catch(
+      () => undefined,
+    )
   },
 }
 
@@ -148,6 +174,7 @@ export function capacitorPlatform(): Platform {
     wifi: once(() => import('./wifi').then((m) => m.nativeWifi())),
     // The web view reaches the backend directly, so the stream is the browser's.
     stream: fetchStream,
+    network: nativeNetwork,
     notifier: nativeNotifier(),
     ...updates(),
     ...(android

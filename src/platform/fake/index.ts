@@ -1,4 +1,6 @@
 import type {
+  NetworkStatus,
+  NetworkWatch,
   AlertOptions,
   AppControl,
   ConfirmOptions,
@@ -255,7 +257,19 @@ export class FakeDownloader implements Downloader {
   }
 }
 
+/** The phone's network news, told by the test. */
+export class FakeNetwork implements NetworkWatch {
+  private readonly listeners: ((status: NetworkStatus) => void)[] = []
+  watch(listener: (status: NetworkStatus) => void): void {
+    this.listeners.push(listener)
+  }
+  set(status: NetworkStatus): void {
+    for (const listener of this.listeners) listener(status)
+  }
+}
+
 export interface FakePlatform extends Platform {
+  network: FakeNetwork
   store: MemoryStore
   http: FakeHttp
   feedback: FakeFeedback
@@ -397,6 +411,7 @@ export function fakePlatform(
     mapApp: new FakeMapApp(),
     mapView,
     map: async () => mapView,
+    network: new FakeNetwork(),
     sim: createSim('default'),
     // Read when first used, so a test can swap the world in after making the platform.
     ble: () => Promise.resolve(platform.sim.ble),

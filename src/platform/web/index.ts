@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { NetworkWatch, Platform } from '../types'
 import { webAppControl } from './app'
 import { webClipboard } from './clipboard'
 import { vantFeedback } from './feedback'
@@ -11,6 +11,15 @@ import { mapTiles } from './tiles'
 
 // The position code loads with the first screen that asks for it (its own chunk).
 const position = () => import('./location').then((m) => m.webGeolocation())
+
+/** The browser's own sense of the network: it knows when it has none, not whether the backend answers. */
+export const browserNetwork: NetworkWatch = {
+  watch(listener) {
+    if (navigator.onLine === false) listener({ online: false })
+    addEventListener('online', () => listener({ online: true }))
+    addEventListener('offline', () => listener({ online: false }))
+  },
+}
 
 export function webPlatform(): Platform {
   return {
@@ -49,6 +58,7 @@ export function webPlatform(): Platform {
     },
     map: () => import('./map').then((m) => m.createLeafletMap(mapTiles())),
     stream: lazyStream,
+    network: browserNetwork,
     notifier: webNotifier(),
   }
 }

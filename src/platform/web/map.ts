@@ -47,11 +47,19 @@ export async function createLeafletMap(tiles: TileSettings): Promise<MapView> {
       // again; together they held up the frame with the markers.
       setTimeout(() => {
         if (map !== made) return
-        L.tileLayer(tiles.url, {
+        const tileLayer = L.tileLayer(tiles.url, {
           maxZoom: 19,
           errorTileUrl: tiles.errorTileUrl,
           attribution: tiles.attribution,
-        }).addTo(made)
+        })
+        // Once per map: the plain tiles stay, the markers and the list still work.
+        tileLayer.once('tileerror', () => {
+          if (map !== made) return
+          const note = L.DomUtil.create('div', 'map-unavailable', element)
+          note.setAttribute('role', 'status')
+          note.textContent = '地图暂不可用'
+        })
+        tileLayer.addTo(made)
       })
     },
     setMarkers(markers) {

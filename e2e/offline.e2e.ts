@@ -1,0 +1,183 @@
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseUrl, openTab, phone, shot, signedInPhone, startSignedIn, topPage, useBrowser } from './browser'
+
+const browser = useBrowser()
+const SESSION = 5
+const SIGN_OUT_SESSION = 6
+
+// The backend's calls (not the app's files, which the browser has by then).
+const isBackendCall = (url: URL) => /^\/(api|app)\//.test(url.pathname)
+const deviceCards = (page: Page) =>
+  page.locator('.device-home .card:not(.card--ghost):not(.card--add):not(.card--retry)')
+
+/** The device tab with its cards in, and their answers kept (written just after the burst). */
+async function devicesSeen(session = SESSION) {
+  // The login stores the account's number; the demo sessions are put in storage without a login.
+  const opened = await signedInPhone(browser(), session, {
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(baseUrl()).origin,
+          localStorage: [{ name: 'kalvoro:mobile', value: '"13800138000"' }],
+        },
+      ],
+    },
+  })
+  await expect.poll(() => deviceCards(opened.page).count()).toBeGreaterThan(0)
+  await expect
+    .poll(() => opened.page.evaluate(() => (localStorage.getItem('kalvoro:kept') ?? '').includes('devices:')))
+    .toBe(true)
+  return opened
+}
+
+/** The backend's answers wait until the returned function lets them through. */
+async function holdBackend(page: Page): Promise<() => void> {
+  let answer = () => undefined as void
+  const held = new Promise<void>((resolve) => (answer = resolve))
+  await page.route(isBackendCall, async (route) => {
+    await held
+    await route.continue().catch(() => undefined)
+  })
+  return answer
+}
+
+describe('the last known state', () => {
+  it('draws the kept cards before the backend answers, marked as such, then the fresh ones', async () => {
+    const { context, page } = await devicesSeen()
+    const answer = await holdBackend(page)
+    await page.reload()
+    const line = topPage(page).locator('.kept-line')
+    await line.waitFor()
+    expect(await line.textContent()).toMatch(/^\s*上次更新 \d\d:\d\d\s*$/)
+    expect(await deviceCards(page).count()).toBeGreaterThan(0)
+    expect(await page.locator('.card--kept').count()).toBe(await deviceCards(page).count())
+    await shot(page, 'kept_cards')
+    answer()
+    await expect.poll(() => line.count()).toBe(0)
+    expect(await page.locator('.card--kept').count()).toBe(0)
+    await context.close()
+  })
+
+  it('shows another account nothing of the previous one, and sign-out leaves nothing kept', async () => {
+    // A session of its own: this one ends.
+    const { context, page } = await devicesSeen(SIGN_OUT_SESSION)
+    // The same phone, another account: what was kept is not drawn, and is dropped.
+    const other = await phone(browser())
+    await other.context.addInitScript(
+      ([kept]) => {
+        localStorage.setItem('kalvoro:kept', kept)
+        localStorage.setItem('kalvoro:mobile', JSON.stringify('13900000001'))
+      },
+      [await page.evaluate(() => localStorage.getItem('kalvoro:kept') ?? '')],
+    )
+    await startSignedIn(other.context, 'not-a-session-of-that-account')
+    await other.page.route(isBackendCall, (route: Route) => route.abort('internetdisconnected'))
+    await other.page.goto(baseUrl())
+    await other.page.locator('.device-home').waitFor()
+    await other.page.waitForTimeout(300)
+    expect(await deviceCards(other.page).count()).toBe(0)
+    await other.context.close()
+
+    await openTab(page, '我的')
+    await topPage(page).getByRole('button', { name: '退出' }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('kalvoro:')),
+    )
+    expect(left).not.toContain('kalvoro:kept')
+    expect(left).not.toContain('kalvoro:token')
+    await context.close()
+  })
+
+  it.each([
+    ['an older app version', (kept: string) => kept.replace(/"v":\d+/, '"v":0')],
+    ['a damaged store', (kept: string) => kept.slice(0, kept.length / 2)],
+  ])('starts as without a kept state from %s', async (_what, spoil) => {
+    const { context, page } = await devicesSeen()
+    // Stored as a JSON text, as every value.
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kalvoro:kept') ?? '""') as string)
+    await page.evaluate((text) => localStorage.setItem('kalvoro:kept', JSON.stringify(text)), spoil(kept))
+    const answer = await holdBackend(page)
+    await page.reload()
+    await page.locator('.device-home').waitFor()
+    expect(await page.locator('.device-home .card--ghost').count()).toBeGreaterThan(0)
+    expect(await deviceCards(page).count()).toBe(0)
+    answer()
+    await expect.poll(() => deviceCards(page).count()).toBeGreaterThan(0)
+    await context.close()
+  })
+})
+
+describe('without a network', () => {
+  it('shows the kept screens with their time, refuses writes, and reloads once the backend is back', async () => {
+    const { context, page } = await devicesSeen()
+    // The screens a relative returns to, seen once while online: their first answers are kept.
+    const keptNames = () =>
+      page.evaluate(() =>
+        Object.keys(JSON.parse(JSON.parse(localStorage.getItem('kalvoro:kept') ?? '"{}"')).entries ?? {}),
+      )
+    await openTab(page, '报警')
+    await expect.poll(async () => (await keptNames()).some((name) => name.startsWith('alarms:'))).toBe(true)
+    await openTab(page, '健康')
+    await expect.poll(async () => (await keptNames()).some((name) => name.startsWith('health:'))).toBe(true)
+    await openTab(page, '设备')
+
+    const errors: string[] = []
+    page.on('console', (message) => {
+      // A failed request is reported by the browser itself; the app adds nothing.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+        errors.push(message.text())
+    })
+    const asked: string[] = []
+    await page.route(isBackendCall, (route: Route) => {
+      asked.push(new URL(route.request().url()).pathname.split('/').pop() ?? '')
+      return route.abort('internetdisconnected')
+    })
+    await page.reload()
+    const bar = topPage(page).locator('.page__net-bar')
+    await bar.waitFor()
+    expect(await bar.textContent()).toMatch(/^\s*网络不可用，显示的是 \d\d:\d\d 的数据\s*$/)
+    expect(await deviceCards(page).count()).toBeGreaterThan(0)
+    // The offline bar says the time: no second line.
+    expect(await topPage(page).locator('.kept-line').count()).toBe(0)
+    await shot(page, 'offline_devices')
+
+    await openTab(page, '报警')
+    await topPage(page).locator('.page__net-bar').waitFor()
+    await expect.poll(() => topPage(page).locator('.row').count()).toBeGreaterThan(0)
+    await openTab(page, '健康')
+    await topPage(page).locator('.page__net-bar').waitFor()
+    expect(await topPage(page).getByText('加载失败').count()).toBe(0)
+
+    // A write: the sign-out is refused with the text, and the phone stays signed in.
+    await openTab(page, '我的')
+    await topPage(page).getByRole('button', { name: '退出' }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
+    await page.getByText('网络不可用，请稍后再试').waitFor()
+    expect(asked).not.toContain('loginOut')
+    await page.waitForTimeout(1000)
+    expect(await page.evaluate(() => localStorage.getItem('kalvoro:token'))).not.toBeNull()
+
+    // Nothing is asked again and again: one check every few seconds at most.
+    const before = asked.length
+    await page.waitForTimeout(4500)
+    expect(asked.length - before).toBeLessThanOrEqual(3)
+
+    await openTab(page, '设备')
+    const reloaded = new Promise<void>((resolve) =>
+      page.on('request', (request) => {
+        if (request.url().includes('aboutDeviceInfo2Consumer')) resolve()
+      }),
+    )
+    await page.unroute(isBackendCall)
+    await expect.poll(() => topPage(page).locator('.page__net-bar').count(), { timeout: 6000 }).toBe(0)
+    await reloaded
+    await expect.poll(() => page.locator('.card--kept').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+    // It waits out a few checks of the network on purpose.
+  }, 120_000)
+})
