@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { api, type EndpointKey } from '../src/core/api.ts'
 import { SESSION_EXPIRED } from '../server/envelope.ts'
+import { MSG_NO_ALARM } from '../server/routes/alarms.ts'
 import { DEMO_MOBILE } from '../server/seed.ts'
 import { SMS_CODE, type TestApp, testApp } from '../server/testing.ts'
 import { type EndpointResult, runConformance } from './conformance.ts'
@@ -54,6 +55,30 @@ describe('the conformance kit', () => {
     expect(byKey.get('onlinePay')).toMatchObject({
       outcome: 'not checked',
       notes: [expect.stringContaining('moves money')],
+    })
+    // Read on an alarm of the account; the handling writes wait for an alarm the kit raised itself.
+    expect(byKey.get('alarmDetail')?.outcome, lines.join('\n')).toBe('conforms')
+    for (const key of ['alarmClaim', 'alarmRelease', 'alarmResolve'])
+      expect(byKey.get(key), key).toMatchObject({
+        outcome: 'not checked',
+        notes: [expect.stringContaining('cannot raise one')],
+      })
+  }, 60_000)
+
+  it("tells an alarm detail that answers another account's alarm instead of refusing it", async () => {
+    let shown: unknown
+    const { byKey } = await kitAgainst((app) =>
+      app.addHook('preSerialization', async (request, _reply, payload) => {
+        if (request.url.replace(/^\/+/, '') !== api.alarmDetail.replace(/^\/+/, '')) return payload
+        const p = payload as { isSuc: number; msg?: string }
+        if (p.isSuc === 1) shown = payload
+        // Any alarm it cannot find, it answers with the last one it showed.
+        return p.msg === MSG_NO_ALARM && shown ? shown : payload
+      }),
+    )
+    expect(byKey.get('alarmDetail')).toMatchObject({
+      outcome: 'differs',
+      notes: [expect.stringContaining('with a foreign id: answered a record instead of refusing')],
     })
   }, 60_000)
 

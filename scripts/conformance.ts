@@ -212,6 +212,24 @@ export async function runConformance(
       })
     ).body,
   )
+  const alarmsOf = async (e: Json | undefined) =>
+    e
+      ? listOf(
+          (
+            await read('alarmManage', {
+              personId: e.personId,
+              warnTime: month,
+              startPage: '1',
+              pageSize: '10',
+            })
+          ).body,
+        )
+      : []
+  let alarms = await alarmsOf(home)
+  for (const e of elders) {
+    if (alarms.length) break
+    alarms = await alarmsOf(e)
+  }
   const paged = (field: string) => ({ [field]: '1', pageSize: '10' })
   const elderOf = (e: Json | undefined) => (e ? { personId: e.personId } : undefined)
 
@@ -286,6 +304,7 @@ export async function runConformance(
     },
     alarmManage: home && { personId: home.personId, warnTime: month, startPage: '1', pageSize: '10' },
     alarmUnread: {},
+    alarmDetail: alarms[0] && { idStr: alarms[0].idStr },
     flow: detail &&
       deviceElder && {
         sn: detail.code,
@@ -522,6 +541,8 @@ export async function runConformance(
     return notes
   }
 
+  // Alarms come from devices: the app's contract has no call that raises one the kit could handle.
+  const noOwnAlarm = "handles only an alarm the kit raised, and the app's contract cannot raise one"
   const toStaff = "sends a request about an elder to the institution's staff"
   const reasons: Partial<Record<EndpointKey, string>> = {
     checkInAdd: toStaff,
@@ -543,6 +564,9 @@ export async function runConformance(
     alarmRead: 'marks alarms read for the whole family',
     alarmReadAll: 'marks alarms read for the whole family',
     alarmDel: 'deletes an alarm',
+    alarmClaim: noOwnAlarm,
+    alarmRelease: noOwnAlarm,
+    alarmResolve: noOwnAlarm,
     updateDeviceRange: "changes a device's thresholds",
     saveFamPicture: 'needs an upload',
     famPictureDelete: 'needs an upload',
