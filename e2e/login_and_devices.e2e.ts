@@ -108,9 +108,10 @@ describe('device tab', () => {
       await page.waitForTimeout(500)
       expect(wasHeld).toBe(true)
       expect(bootLoads).toBe(withoutBoot ? 0 : 1)
-      // The live alarms (stream and unread count) come only after the first round, once each.
+      // The live alarms (stream, unread count and the probe for alarm handling) come only after the
+      // first round, once each.
       expect(asked.slice(0, 3)).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])
-      expect(asked.slice(3).sort()).toEqual(['events', 'unread'])
+      expect(asked.slice(3).sort()).toEqual(['detail', 'events', 'unread'])
       // The detail's icon font is made ready while the tab idles, not on the first tap.
       await expect
         .poll(() =>
