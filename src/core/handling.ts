@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { textOf } from './api'
 import { callOptional, type CallFn } from './call'
+import type { LiveAlarms } from './live'
 
 /** Who is on an alarm: open (nobody), claimed, or closed with an outcome. */
 export interface AlarmHandling {
@@ -234,6 +235,11 @@ export class AlarmHandlers {
     this.noteRows([row])
     return this.state.byId[fields.idStr] ?? null
   }
+}
+
+/** The app's one set of handlers, made on first use (the start carries none of this code). */
+export function handlersOf(live: LiveAlarms): AlarmHandlers {
+  return (live.handlers ??= new AlarmHandlers(live.deps.call))
 }
 
 /** A mobile number as the screen shows it: 139****9000. */

@@ -6,6 +6,8 @@ import type { Storage } from './storage'
 import { isMissingCall, type CallFn } from './call'
 import { NoticeDigest } from './digest'
 import { handlingOf, type HandlingEvent } from './handling'
+// The handlers load with the channel: live.ts makes them as the channel opens.
+export { handlersOf } from './handling'
 import { digestSetting, hushOf, quietHours } from './quiet'
 import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
