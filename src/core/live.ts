@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import { textOf } from './api'
 import type { NoticeTap } from '../platform/types'
 import { afterNextFrame } from '../lib/frames'
 import { currentMonth } from './month'
 import { initialState, type AlarmFocus, type LiveAlarm, type LiveState } from './liveAlarm'
 import type { LiveChannel, LiveDeps } from './liveChannel'
-import type { AlarmHandlers, HandlingEvent } from './handling'
+import type { AlarmHandlers } from './handling'
 
 // Screens read the alarm types and settings here, with the channel they come from.
 export { alarmSettings, type AlarmFocus, type LiveAlarm } from './liveAlarm'
@@ -55,12 +54,7 @@ export class LiveAlarms {
       .then(({ LiveChannel, handlersOf }) => {
         if (!this.isWanted) return
         const handling = handlersOf(this)
-        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), {
-          handled: (kind, data) => this.handled(handling, kind, data),
-          account: (id) => (handling.state.me = id),
-          keepsBanner: (alarm) =>
-            alarm.level !== undefined && alarm.level < 3 && handling.of(alarm as never) !== null,
-        })
+        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), handling)
         this.channel.start()
         // Known before the alarm tab's first open, so its rows come with who handles each.
         handling.detect()
@@ -76,28 +70,6 @@ export class LiveAlarms {
     this.focus = null
     this.handlers?.reset()
     Object.assign(this.state, initialState())
-  }
-
-  /** A claim, release, outcome or chain step of the family: every screen shows it at once. */
-  private handled(handling: AlarmHandlers, kind: HandlingEvent, data: unknown): void {
-    const id = handling.apply(kind, data)
-    if (!id) return
-    const now = handling.state.byId[id]
-    this.deps.events.emit('liveHandling', {
-      kind,
-      idStr: id,
-      personId: textOf((data as { personId?: unknown }).personId),
-    })
-    const alarm = this.channel?.recentAlarm(id)
-    if (kind === 'claim') this.channel?.updateNotice(alarm, id, `${now.claimName} 正在处理`)
-    else if (kind === 'resolve') this.channel?.updateNotice(alarm, id, `已处理：${now.outcomeText}`)
-    else if (kind === 'escalate' && handling.isMyTurn(id))
-      this.channel?.updateNotice(alarm, id, '轮到你处理')
-    if (kind === 'escalate' && handling.state.turns[id]?.step === 2 && now.handle === 0)
-      this.channel?.showAgain(id)
-    const banner = this.state.banner
-    // Closed by someone: its banner goes, unless others came with it.
-    if (kind === 'resolve' && banner?.alarm.idStr === id && banner.more === 0) this.closeBanner()
   }
 
   /** "我来处理" on the banner or a notification. */
