@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { textOf } from './api'
 import { callOptional, type CallFn } from './call'
-import type { LiveAlarms } from './live'
 
 /** Who is on an alarm: open (nobody), claimed, or closed with an outcome. */
 export interface AlarmHandling {
@@ -237,8 +236,14 @@ export class AlarmHandlers {
   }
 }
 
+/** Where the app keeps its one set of handlers: the live alarms (live.ts). */
+export interface HandlersHome {
+  handlers: AlarmHandlers | undefined
+  readonly deps: { call: CallFn }
+}
+
 /** The app's one set of handlers, made on first use (the start carries none of this code). */
-export function handlersOf(live: LiveAlarms): AlarmHandlers {
+export function handlersOf(live: HandlersHome): AlarmHandlers {
   return (live.handlers ??= new AlarmHandlers(live.deps.call))
 }
 
