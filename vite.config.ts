@@ -12,9 +12,10 @@ import {
 } from './scripts/start-path.ts'
 import { textScalePlugin } from './scripts/text-scale.ts'
 
-// The chunks main.ts fetches after the first cards, by name (the screens' table, the device detail, the
-// tabs, the heavy screens).
+// The chunks main.ts fetches after the first cards, by name (the schedule itself, the screens' table, the
+// device detail, the tabs, the heavy screens).
 export const fetchedAhead = [
+  'ahead',
   'loaders',
   'device_info',
   'alarm',

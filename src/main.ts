@@ -54,59 +54,14 @@ async function start() {
   requestAnimationFrame(() => void platform.app.hideSplash())
   // Fetched ahead, so the first tap opens them at once. Signed out, the device tab hands over to the login
   // screen in half a second; signed in, the screens follow one at a time while the app idles after the
-  // first cards, in the order people open them (after the screens' table): the device detail, the other
-  // tabs, then the heavy screens
-  // with the chart's and the map's libraries. A font the device detail draws with is made ready too:
-  // decoding it would otherwise fall on the first tap.
-  const page = (route: string) => () => loadPage(route)()
-  // WebKit has no requestIdleCallback.
-  const whenIdle = (run: () => void) => void (globalThis.requestIdleCallback ?? setTimeout)(run)
-  // A tab is made ahead as well, hidden: its first tap then only shows it. On a network that is not
-  // metered it also asks for its first data then, once; its first show takes that while fresh.
-  const prepareWhenIdle = (route: string) =>
-    new Promise<void>((done) =>
-      whenIdle(() => {
-        services.nav.prepareTab(route)
-        const { isMetered, isOffline } = services.network.state
-        if (!isMetered && !isOffline) services.nav.askAhead(route)
-        done()
-      }),
+  // first cards (ahead.ts).
+  if (!services.storage.text('token'))
+    setTimeout(() =>
+      (globalThis.requestIdleCallback ?? setTimeout)(
+        () => void loadPage('pages/login/login')().catch(() => {}),
+      ),
     )
-  const fetchInTurn = (steps: (() => Promise<unknown>)[]) => {
-    const next = () => {
-      const step = steps.shift()
-      if (step)
-        whenIdle(
-          () =>
-            void step()
-              .catch(() => {})
-              .then(next),
-        )
-    }
-    next()
-  }
-  if (!services.storage.text('token')) setTimeout(() => fetchInTurn([page('pages/login/login')]))
-  else
-    setTimeout(
-      () =>
-        fetchInTurn([
-          () => import('./pages/loaders'),
-          () => loadPage('pages/device/device_info')().then(() => document.fonts?.load('16px vant-icon')),
-          ...tabsInTurn.map((route) => () => loadPage(route)().then(() => prepareWhenIdle(route))),
-          page('pages/health/health_info'),
-          () => import('./components/chart'),
-          page('pages/me/my_order'),
-          page('pages/app/elderly_care_map'),
-          // The care map asks for the position first thing: its code would otherwise be fetched on the tap.
-          () => platform.geolocation?.load?.() ?? Promise.resolve(),
-          () => platform.map?.() ?? Promise.resolve(),
-          page('pages/app/online_order'),
-        ]),
-      1000,
-    )
+  else setTimeout(() => void import('./ahead').then((m) => m.fetchAhead(services)).catch(() => {}), 1000)
 }
-
-// The tabs after the device tab, most opened first.
-const tabsInTurn = ['pages/alarm/alarm', 'pages/health/health_icon', 'pages/app/application', 'pages/me/me']
 
 void start()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ok, refused, testApp, type Replies } from '../testing/app'
 import { useFakeTime } from '../testing/fakeTime'
-import { maskedMobile } from './handling'
+import { handlersOf, maskedMobile } from './handling'
 
 const pass = useFakeTime()
 
@@ -45,7 +45,7 @@ async function started(replies: Replies = present) {
   await vi.dynamicImportSettled()
   await pass(0)
   const stream = t.platform.stream!.last!.answer()
-  return { t, live, stream, handling: live.handling, notifier: t.platform.notifier! }
+  return { t, live, stream, handling: handlersOf(live), notifier: t.platform.notifier! }
 }
 
 describe('who handles an alarm', () => {

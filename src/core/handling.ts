@@ -236,6 +236,17 @@ export class AlarmHandlers {
   }
 }
 
+/** Where the app keeps its one set of handlers: the live alarms (live.ts). */
+export interface HandlersHome {
+  handlers: AlarmHandlers | undefined
+  readonly deps: { call: CallFn }
+}
+
+/** The app's one set of handlers, made on first use (the start carries none of this code). */
+export function handlersOf(live: HandlersHome): AlarmHandlers {
+  return (live.handlers ??= new AlarmHandlers(live.deps.call))
+}
+
 /** A mobile number as the screen shows it: 139****9000. */
 export function maskedMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile

@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import { textOf } from './api'
 import type { NoticeTap } from '../platform/types'
 import { afterNextFrame } from '../lib/frames'
 import { currentMonth } from './month'
 import { initialState, type AlarmFocus, type LiveAlarm, type LiveState } from './liveAlarm'
 import type { LiveChannel, LiveDeps } from './liveChannel'
-import { AlarmHandlers, type HandlingEvent } from './handling'
+import type { AlarmHandlers } from './handling'
 
 // Screens read the alarm types and settings here, with the channel they come from.
 export { alarmSettings, type AlarmFocus, type LiveAlarm } from './liveAlarm'
@@ -29,14 +28,16 @@ export class LiveAlarms {
   private channel: LiveChannel | undefined
   private isWanted = false
   private focus: AlarmFocus | null = null
-  /** Claims and outcomes, shared by the banner, the alarm centre and the detail. */
-  readonly handling: AlarmHandlers
+  /**
+   * Claims and outcomes, shared by the banner, the alarm centre and the detail (`handlersOf`): made with
+   * the live channel or by the first screen that shows them, whose code carries them; none at start.
+   */
+  handlers: AlarmHandlers | undefined
 
-  constructor(private readonly deps: LiveDeps) {
-    this.handling = new AlarmHandlers(deps.call)
+  constructor(readonly deps: LiveDeps) {
     deps.notifier?.onTap((tap) => this.openNoticed(tap))
     deps.events.on('liveAlarm', (alarm) => {
-      this.handling.noteAlarm(alarm.idStr, alarm.handling)
+      this.handlers?.noteAlarm(alarm.idStr, alarm.handling)
     })
   }
 
@@ -50,17 +51,13 @@ export class LiveAlarms {
     this.isWanted = true
     void afterNextFrame()
       .then(() => import('./liveChannel'))
-      .then(({ LiveChannel }) => {
+      .then(({ LiveChannel, handlersOf }) => {
         if (!this.isWanted) return
-        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), {
-          handled: (kind, data) => this.handled(kind, data),
-          account: (id) => (this.handling.state.me = id),
-          keepsBanner: (alarm) =>
-            alarm.level !== undefined && alarm.level < 3 && this.handling.of(alarm as never) !== null,
-        })
+        const handling = handlersOf(this)
+        this.channel ??= new LiveChannel(this.deps, this.state, (alarm) => this.openAlarm(alarm), handling)
         this.channel.start()
         // Known before the alarm tab's first open, so its rows come with who handles each.
-        this.handling.detect()
+        handling.detect()
       })
       // The code did not arrive (network gone): the next start tries again.
       .catch(() => (this.isWanted = false))
@@ -71,35 +68,14 @@ export class LiveAlarms {
     this.isWanted = false
     this.channel?.stop()
     this.focus = null
-    this.handling.reset()
+    this.handlers?.reset()
     Object.assign(this.state, initialState())
-  }
-
-  /** A claim, release, outcome or chain step of the family: every screen shows it at once. */
-  private handled(kind: HandlingEvent, data: unknown): void {
-    const id = this.handling.apply(kind, data)
-    if (!id) return
-    const now = this.handling.state.byId[id]
-    this.deps.events.emit('liveHandling', {
-      kind,
-      idStr: id,
-      personId: textOf((data as { personId?: unknown }).personId),
-    })
-    const alarm = this.channel?.recentAlarm(id)
-    if (kind === 'claim') this.channel?.updateNotice(alarm, id, `${now.claimName} 正在处理`)
-    else if (kind === 'resolve') this.channel?.updateNotice(alarm, id, `已处理：${now.outcomeText}`)
-    else if (kind === 'escalate' && this.handling.isMyTurn(id))
-      this.channel?.updateNotice(alarm, id, '轮到你处理')
-    if (kind === 'escalate' && this.handling.state.turns[id]?.step === 2 && now.handle === 0)
-      this.channel?.showAgain(id)
-    const banner = this.state.banner
-    // Closed by someone: its banner goes, unless others came with it.
-    if (kind === 'resolve' && banner?.alarm.idStr === id && banner.more === 0) this.closeBanner()
   }
 
   /** "我来处理" on the banner or a notification. */
   async claim(id: string): Promise<void> {
-    if (await this.handling.claim(id)) this.refreshUnread(0)
+    const { handlersOf } = await import('./handling')
+    if (await handlersOf(this).claim(id)) this.refreshUnread(0)
   }
 
   /** The network is back: the stream resumes now rather than after its backoff. */

@@ -5,7 +5,9 @@ import { alarmSettings, initialState, type LiveAlarm, type LiveState } from './l
 import type { Storage } from './storage'
 import { isMissingCall, type CallFn } from './call'
 import { NoticeDigest } from './digest'
-import { handlingOf, type HandlingEvent } from './handling'
+import { handlingOf, type AlarmHandlers, type HandlingEvent } from './handling'
+// The handlers load with the channel: live.ts makes them as the channel opens.
+export { handlersOf } from './handling'
 import { digestSetting, hushOf, quietHours } from './quiet'
 import { isSessionEnded } from './session'
 import { SseParser, type SseMessage } from './sse'
@@ -96,12 +98,8 @@ export class LiveChannel {
     private readonly deps: LiveDeps,
     private readonly state: LiveState,
     private readonly openAlarm: (alarm: LiveAlarm) => void,
-    private readonly handling: {
-      handled: (kind: HandlingEvent, data: unknown) => void
-      account: (id: string) => void
-      /** The banner of a handled alarm stays past a read: it tells who is on it until it is closed. */
-      keepsBanner: (alarm: LiveAlarm) => boolean
-    } = { handled: () => undefined, account: () => undefined, keepsBanner: () => false },
+    /** Claims and outcomes: the family's events keep them current. */
+    private readonly handling?: AlarmHandlers,
   ) {
     this.digest = new NoticeDigest(deps.storage, deps.notifier)
   }
@@ -274,16 +272,11 @@ export class LiveChannel {
       this.deps.events.emit('liveRead', { personId: textOf(personId), ids: read })
       const banner = this.state.banner
       // Someone has seen to it: its banner goes, unless others came with it.
-      if (
-        banner &&
-        read.includes(banner.alarm.idStr) &&
-        banner.more === 0 &&
-        !this.handling.keepsBanner(banner.alarm)
-      )
+      if (banner && read.includes(banner.alarm.idStr) && banner.more === 0 && !this.keepsBanner(banner.alarm))
         this.closeBanner()
       this.refreshUnread()
     } else if (handlingEvents.has(message.event)) {
-      this.handling.handled(message.event as HandlingEvent, data)
+      this.handled(message.event as HandlingEvent, data)
     } else if (message.event === 'unread') {
       const { personId, count } = (data ?? {}) as { personId?: unknown; count?: unknown }
       const n = Number(count)
@@ -377,6 +370,37 @@ export class LiveChannel {
   }
 
   /** The call chain named the institution: the alarm's banner shows again if it had gone. */
+  /** The banner of a handled alarm stays past a read: it tells who is on it until it is closed. */
+  private keepsBanner(alarm: LiveAlarm): boolean {
+    return (
+      !!this.handling &&
+      alarm.level !== undefined &&
+      alarm.level < 3 &&
+      this.handling.of(alarm as never) !== null
+    )
+  }
+
+  /** A claim, release, outcome or chain step of the family: every screen shows it at once. */
+  private handled(kind: HandlingEvent, data: unknown): void {
+    const handling = this.handling
+    const id = handling?.apply(kind, data)
+    if (!handling || !id) return
+    const now = handling.state.byId[id]
+    this.deps.events.emit('liveHandling', {
+      kind,
+      idStr: id,
+      personId: textOf((data as { personId?: unknown }).personId),
+    })
+    const alarm = this.recentAlarm(id)
+    if (kind === 'claim') this.updateNotice(alarm, id, `${now.claimName} 正在处理`)
+    else if (kind === 'resolve') this.updateNotice(alarm, id, `已处理：${now.outcomeText}`)
+    else if (kind === 'escalate' && handling.isMyTurn(id)) this.updateNotice(alarm, id, '轮到你处理')
+    if (kind === 'escalate' && handling.state.turns[id]?.step === 2 && now.handle === 0) this.showAgain(id)
+    const banner = this.state.banner
+    // Closed by someone: its banner goes, unless others came with it.
+    if (kind === 'resolve' && banner?.alarm.idStr === id && banner.more === 0) this.closeBanner()
+  }
+
   showAgain(id: string): void {
     const alarm = this.recent.get(id)
     if (alarm && this.state.banner?.alarm.idStr !== id) this.showBanner(alarm)
@@ -445,7 +469,7 @@ export class LiveChannel {
       if (textOf(personId) && Number.isInteger(n) && n >= 0) perElder[textOf(personId)] = n
     }
     this.state.hasUnread = true
-    if (textOf(answer.data?.account)) this.handling.account(textOf(answer.data?.account))
+    if (textOf(answer.data?.account) && this.handling) this.handling.state.me = textOf(answer.data?.account)
     this.setUnread(perElder)
   }
 

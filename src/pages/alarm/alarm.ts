@@ -11,7 +11,7 @@ import {
   type ElderOption,
 } from '../../core/elder'
 import { monthOf, type AlarmFocus, type LiveAlarm } from '../../core/live'
-import { NOTE_MAX, type Handled } from '../../core/handling'
+import { handlersOf, NOTE_MAX, type Handled } from '../../core/handling'
 import { AskedAhead, type PageHooks } from '../../core/navigator'
 import { Paging } from '../../core/paging'
 
@@ -213,7 +213,7 @@ export class AlarmPage implements PageHooks {
       this.app.call<unknown>('alarmManage', fields, { keep: this.keptName(this.personId, page) }))
     if (!answer) return null
     const rows = recordsOf<AlarmRecord>(answer.data).map((row) => ({ ...row, idStr: textOf(row.idStr) }))
-    this.app.live.handling.noteRows(rows)
+    handlersOf(this.app.live).noteRows(rows)
     return rows
   }
 
@@ -246,7 +246,7 @@ export class AlarmPage implements PageHooks {
 
   /** 未处理 / 全部: shown once the backend's rows carry handling. */
   get showsFilter(): boolean {
-    return this.app.live.handling.isShown
+    return handlersOf(this.app.live).isShown
   }
 
   async changeFilter(filter: AlarmFilter): Promise<void> {
@@ -257,7 +257,7 @@ export class AlarmPage implements PageHooks {
 
   /** Who is on the row's alarm, as the family's latest events tell it; null without handling. */
   handled(row: AlarmRecord): Handled | null {
-    return this.app.live.handling.of(row)
+    return handlersOf(this.app.live).of(row)
   }
 
   /** "我来处理": critical and warning alarms nobody is on yet. */
@@ -268,7 +268,7 @@ export class AlarmPage implements PageHooks {
 
   async clickClaim(row: AlarmRecord): Promise<void> {
     // A claim counts as read for the whole family.
-    if (await this.app.live.handling.claim(row.idStr)) {
+    if (await handlersOf(this.app.live).claim(row.idStr)) {
       row.tab = 1
       this.app.live.refreshUnread(0)
     }
@@ -279,7 +279,7 @@ export class AlarmPage implements PageHooks {
       title: '放弃处理',
       message: '确定放弃处理吗？家人会收到通知，可以由其他人处理。',
     })
-    if (confirmed) await this.app.live.handling.release(row.idStr)
+    if (confirmed) await handlersOf(this.app.live).release(row.idStr)
   }
 
   /** "处理完成": the sheet asks for the outcome. */
@@ -291,7 +291,7 @@ export class AlarmPage implements PageHooks {
   async submitOutcome(outcome: number, note: string): Promise<void> {
     const row = this.outcomeRow
     if (!row || [...note.trim()].length > NOTE_MAX) return
-    if (await this.app.live.handling.resolve(row.idStr, outcome, note)) {
+    if (await handlersOf(this.app.live).resolve(row.idStr, outcome, note)) {
       this.isOutcomeOpen = false
       row.tab = 1
       this.app.live.refreshUnread(0)

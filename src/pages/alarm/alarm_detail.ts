@@ -1,7 +1,7 @@
 import { recordsOf, textOf } from '../../core/api'
 import { callOptional } from '../../core/call'
 import type { PageContext } from '../../core/context'
-import { maskedMobile, NOTE_MAX, type Handled } from '../../core/handling'
+import { handlersOf, maskedMobile, NOTE_MAX, type Handled } from '../../core/handling'
 import type { PageHooks } from '../../core/navigator'
 import type { Query } from '../../core/query'
 import { levelOf, type AlarmRecord } from './alarm'
@@ -88,7 +88,7 @@ export class AlarmDetailPage implements PageHooks {
     if (!alarm) return
     this.hasFailed = false
     this.alarm = { ...alarm, idStr: this.idStr }
-    this.app.live.handling.noteRows([this.alarm])
+    handlersOf(this.app.live).noteRows([this.alarm])
     this.timeline = recordsOf<Record<string, unknown>>(data.timeline).map((s) => ({
       kind: textOf(s.kind),
       time: textOf(s.time),
@@ -113,7 +113,7 @@ export class AlarmDetailPage implements PageHooks {
   }
 
   get handled(): Handled | null {
-    return this.alarm ? this.app.live.handling.of(this.alarm) : null
+    return this.alarm ? handlersOf(this.app.live).of(this.alarm) : null
   }
 
   get canClaim(): boolean {
@@ -138,7 +138,7 @@ export class AlarmDetailPage implements PageHooks {
   }
 
   async clickClaim(): Promise<void> {
-    if (await this.app.live.handling.claim(this.idStr)) this.app.live.refreshUnread(0)
+    if (await handlersOf(this.app.live).claim(this.idStr)) this.app.live.refreshUnread(0)
     await this.http_alarmDetail()
   }
 
@@ -148,7 +148,7 @@ export class AlarmDetailPage implements PageHooks {
       message: '确定放弃处理吗？家人会收到通知，可以由其他人处理。',
     })
     if (!confirmed) return
-    await this.app.live.handling.release(this.idStr)
+    await handlersOf(this.app.live).release(this.idStr)
     await this.http_alarmDetail()
   }
 
@@ -158,7 +158,7 @@ export class AlarmDetailPage implements PageHooks {
 
   async submitOutcome(outcome: number, note: string): Promise<void> {
     if ([...note.trim()].length > NOTE_MAX) return
-    if (await this.app.live.handling.resolve(this.idStr, outcome, note)) {
+    if (await handlersOf(this.app.live).resolve(this.idStr, outcome, note)) {
       this.isOutcomeOpen = false
       this.app.live.refreshUnread(0)
     }

@@ -1,6 +1,10 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { holdFocus } from '../../lib/holdFocus'
+import type { AlertOptions, ConfirmOptions } from '../types'
+
+// The accent's text shade: the plain accent green is too light for text on white.
+const dialogAccent = '#0b7a64'
 
 // Vant points the dialog's aria-labelledby at its title text, not at an element: name the dialog by its
 // title (or message) instead, so screen readers announce what is asked.
@@ -44,4 +48,32 @@ export async function focusBack<T>(show: () => Promise<T>): Promise<T> {
   }
 }
 
-export { showConfirmDialog, showDialog }
+/** A question with 确定 and 取消: true when confirmed. */
+export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  try {
+    await focusBack(() =>
+      showConfirmDialog({
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: dialogAccent,
+      }),
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A message with one button. */
+export async function alertDialog(options: AlertOptions): Promise<void> {
+  await focusBack(() =>
+    showDialog({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: dialogAccent,
+    }),
+  ).catch(() => undefined)
+}

@@ -1,12 +1,12 @@
-import type { AlertOptions, ConfirmOptions, Feedback, ToastOptions } from '../types'
+import type { Feedback, ToastOptions } from '../types'
 
 type ToastModule = typeof import('./toast')
+// Vant's dialog loads with the first one (its own chunk).
+const dialog = () => import('./dialog')
 type ToastHandle = ReturnType<ToastModule['showToast']>
 
 // A quick call shows no spinner at all; the cover alone keeps taps out meanwhile.
 const spinnerDelayMs = 300
-// The accent's text shade: the plain accent green is too light for text on white.
-const dialogAccent = '#0b7a64'
 const defaultLoadingText = '加载中…'
 
 /**
@@ -69,33 +69,7 @@ export function vantFeedback(): Feedback {
       loading = undefined
       loadingText = defaultLoadingText
     },
-    async confirm(options: ConfirmOptions) {
-      const { focusBack, showConfirmDialog } = await import('./dialog')
-      try {
-        await focusBack(() =>
-          showConfirmDialog({
-            title: options.title,
-            message: options.message,
-            confirmButtonText: options.confirmText ?? '确定',
-            cancelButtonText: options.cancelText ?? '取消',
-            confirmButtonColor: dialogAccent,
-          }),
-        )
-        return true
-      } catch {
-        return false
-      }
-    },
-    async alert(options: AlertOptions) {
-      const { focusBack, showDialog } = await import('./dialog')
-      await focusBack(() =>
-        showDialog({
-          title: options.title,
-          message: options.message,
-          confirmButtonText: options.confirmText ?? '确定',
-          confirmButtonColor: dialogAccent,
-        }),
-      ).catch(() => undefined)
-    },
+    confirm: (options) => dialog().then((m) => m.confirmDialog(options)),
+    alert: (options) => dialog().then((m) => m.alertDialog(options)),
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { chooseInBrowser, vantViewer } from './pictures'
+import { chooseInBrowser } from './chooser'
+import { vantViewer } from './pictures'
 
 function answerWith(files: File[] | 'cancel') {
   const seen: HTMLInputElement[] = []
