@@ -115,6 +115,7 @@ export function createServices(
     openTab: (route) => nav.switchTab(route),
     dial: (phone) => platform.dialler.call(phone),
     endSession,
+    reloadShown: () => void nav.top?.hooks?.onShow?.(),
   })
   // Back online: the screen on show reloads as it does when shown, and the live stream resumes.
   network.onBack(() => {

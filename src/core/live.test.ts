@@ -84,6 +84,22 @@ describe('the live channel', () => {
     expect(t.requests('alarmUnread').length).toBe(before + 1)
   })
 
+  it('loads the screen on show afresh when the backend could not replay what the stream missed', async () => {
+    const { t, stream } = await started()
+    const nav = t.services.nav
+    nav.reLaunch('pages/alarm/alarm')
+    const onShow = vi.fn()
+    nav.attach(nav.top!, { onShow })
+    await pass(0)
+    onShow.mockClear()
+    stream.last!.answer().send([7, 'ready', {}])
+    await pass(0)
+    expect(onShow).not.toHaveBeenCalled()
+    stream.last!.send([8, 'ready', { reload: true }])
+    await pass(0)
+    expect(onShow).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['a 404', 404, 'Not Found'],
     ['"该功能暂未开放"', 200, JSON.stringify(refused('该功能暂未开放'))],

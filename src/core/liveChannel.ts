@@ -24,6 +24,8 @@ export interface LiveDeps {
   dial: (phone: string) => void
   /** The stream was refused as "登录已失效，请重新登录": the session ends as for any call. */
   endSession?: (token: string) => void
+  /** The backend could not replay what the stream missed (`ready` says `reload`): the screen on show loads afresh. */
+  reloadShown?: () => void
   random?: () => number
 }
 
@@ -277,6 +279,8 @@ export class LiveChannel {
       this.refreshUnread()
     } else if (handlingEvents.has(message.event)) {
       this.handled(message.event as HandlingEvent, data)
+    } else if (message.event === 'ready') {
+      if ((data as { reload?: unknown } | null)?.reload === true) this.deps.reloadShown?.()
     } else if (message.event === 'unread') {
       const { personId, count } = (data ?? {}) as { personId?: unknown; count?: unknown }
       const n = Number(count)
