@@ -181,3 +181,74 @@ describe('without a network', () => {
     // It waits out a few checks of the network on purpose.
   }, 120_000)
 })
+
+describe('the offline bar', () => {
+  /** Opens a tab, or a screen on top of the device tab as its callers do. */
+  const go = (page: Page, route: string, isTab: boolean) =>
+    page.evaluate(
+      ([url, tab]) => {
+        type Nav = {
+          switchTab(url: string): void
+          reLaunch(url: string): void
+          navigateTo(url: string): void
+        }
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__: { _props: { services: { nav: Nav } } }
+        }
+        const { nav } = root.__vue_app__._props.services
+        if (tab) return nav.switchTab(url)
+        nav.reLaunch('pages/device/device')
+        nav.navigateTo(url)
+      },
+      [route, isTab] as const,
+    )
+
+  it('sits under each screen’s header or title bar and leaves their controls free, at normal and large text', async () => {
+    const { context, page } = await devicesSeen()
+    await page.route(isBackendCall, (route: Route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await topPage(page).locator('.page__net-bar').waitFor()
+
+    const screens: [string, string, boolean][] = [
+      ['设备', 'pages/device/device', true],
+      ['报警', 'pages/alarm/alarm', true],
+      ['健康', 'pages/health/health_icon', true],
+      ['我的', 'pages/me/me', true],
+      ['养老地图', 'pages/app/elderly_care_map', false],
+      ['家庭成员', 'pages/me/family', false],
+    ]
+    const misplaced: string[] = []
+    for (const size of [100, 200]) {
+      await page.evaluate((s) => (document.documentElement.style.fontSize = s === 100 ? '' : `${s}%`), size)
+      for (const [name, route, isTab] of screens) {
+        await go(page, route, isTab)
+        const screen = topPage(page)
+        const bar = screen.locator('.page__net-bar')
+        await bar.waitFor()
+        expect(await bar.count(), name).toBe(1)
+        // What the bar must stay below: the title bar's or the header's controls (我的: its profile band).
+        const above = screen.locator('.title-bar button, header button, .me > .profile')
+        await above.first().waitFor()
+        await shot(page, `offline-bar-${name}-${size}`)
+        const barTop = (await bar.boundingBox())!.y
+        for (const element of await above.all()) {
+          const box = await element.boundingBox()
+          if (box && barTop < box.y + box.height - 1)
+            misplaced.push(
+              `${size}% ${name}: over ${(await element.getAttribute('aria-label')) ?? 'a control'}`,
+            )
+        }
+        for (const control of await screen.locator('.title-bar button, header button').all()) {
+          if (!(await control.isVisible()) || (await control.isDisabled())) continue
+          const free = await control
+            .tap({ trial: true, timeout: 1500 })
+            .then(() => true)
+            .catch(() => false)
+          if (!free) misplaced.push(`${size}% ${name}: ${(await control.getAttribute('aria-label')) ?? ''}`)
+        }
+      }
+    }
+    expect(misplaced).toEqual([])
+    await context.close()
+  }, 120_000)
+})
