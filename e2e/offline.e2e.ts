@@ -34,6 +34,16 @@ async function devicesSeen(session = SESSION) {
   return opened
 }
 
+/** The console errors of the app from now on; a failed request is reported by the browser itself. */
+function appErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text())
+  })
+  return errors
+}
+
 /** The backend's answers wait until the returned function lets them through. */
 async function holdBackend(page: Page): Promise<() => void> {
   let answer = () => undefined as void
@@ -147,12 +157,7 @@ describe('without a network', () => {
     await expect.poll(async () => (await keptNames()).some((name) => name.startsWith('health:'))).toBe(true)
     await openTab(page, '设备')
 
-    const errors: string[] = []
-    page.on('console', (message) => {
-      // A failed request is reported by the browser itself; the app adds nothing.
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-        errors.push(message.text())
-    })
+    const errors = appErrors(page)
     const asked: string[] = []
     await page.route(isBackendCall, (route: Route) => {
       asked.push(new URL(route.request().url()).pathname.split('/').pop() ?? '')
@@ -258,11 +263,7 @@ describe('the offline bar', () => {
 describe('writes while the backend is unreachable', () => {
   it('refuses a threshold save, a payment and 我来处理 with the text, sends none of them, and keeps 设置 working', async () => {
     const { context, page } = await devicesSeen()
-    const errors: string[] = []
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-        errors.push(message.text())
-    })
+    const errors = appErrors(page)
     const asked: string[] = []
     /** The backend goes, and the phone says its network is gone, as a browser does when the Wi-Fi drops. */
     const gone = async () => {
