@@ -577,7 +577,8 @@ function otherStarts(runs, justSignedIn, blank) {
   console.log(
     `  offline start: ${median(offlineCalls.map((c) => c.count))} backend calls per load, ` +
       `first failure after ${median(offlineCalls.map((c) => c.firstFailure ?? Infinity)).toFixed(0)} ms, ` +
-      `longest call ${longest.toFixed(0)} ms (watched ${OFFLINE_GRACE_MS} ms past the cards)`,
+      `longest call ${longest.toFixed(0)} ms (watched ${OFFLINE_GRACE_MS} ms past the cards); ` +
+      `${overFirst.length} of ${offlineCalls.length} loads with a call waiting past their first failure`,
   )
   return { offlineRatio: at(runs[4].offline) / blank, freshRatio, longest, overFirst: overFirst.length }
 }
