@@ -43,6 +43,7 @@ declare module 'vue' {
     PictureGrid: typeof import('./src/components/PictureGrid.vue')['default']
     Placeholder: typeof import('./src/components/Placeholder.vue')['default']
     PopupClose: typeof import('./src/components/PopupClose.vue')['default']
+    ScreenBar: typeof import('./src/components/ScreenBar.vue')['default']
     StepList: typeof import('./src/components/StepList.vue')['default']
     SwipeRow: typeof import('./src/components/SwipeRow.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']

@@ -1,6 +1,8 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { api } from '../src/core/api'
 import { baseUrl, openTab, phone, shot, signedInPhone, startSignedIn, topPage, useBrowser } from './browser'
+import { sweepQueries } from './sweep.routes'
 
 const browser = useBrowser()
 const SESSION = 5
@@ -32,6 +34,16 @@ async function devicesSeen(session = SESSION) {
   return opened
 }
 
+/** The console errors of the app from now on; a failed request is reported by the browser itself. */
+function appErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text())
+  })
+  return errors
+}
+
 /** The backend's answers wait until the returned function lets them through. */
 async function holdBackend(page: Page): Promise<() => void> {
   let answer = () => undefined as void
@@ -42,6 +54,26 @@ async function holdBackend(page: Page): Promise<() => void> {
   })
   return answer
 }
+
+/** Opens a tab, or a screen on top of the device tab as its callers do. */
+const go = (page: Page, route: string, isTab: boolean) =>
+  page.evaluate(
+    ([url, tab]) => {
+      type Nav = {
+        switchTab(url: string): void
+        reLaunch(url: string): void
+        navigateTo(url: string): void
+      }
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _props: { services: { nav: Nav } } }
+      }
+      const { nav } = root.__vue_app__._props.services
+      if (tab) return nav.switchTab(url)
+      nav.reLaunch('pages/device/device')
+      nav.navigateTo(url)
+    },
+    [route, isTab] as const,
+  )
 
 describe('the last known state', () => {
   it('draws the kept cards before the backend answers, marked as such, then the fresh ones', async () => {
@@ -125,12 +157,7 @@ describe('without a network', () => {
     await expect.poll(async () => (await keptNames()).some((name) => name.startsWith('health:'))).toBe(true)
     await openTab(page, '设备')
 
-    const errors: string[] = []
-    page.on('console', (message) => {
-      // A failed request is reported by the browser itself; the app adds nothing.
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-        errors.push(message.text())
-    })
+    const errors = appErrors(page)
     const asked: string[] = []
     await page.route(isBackendCall, (route: Route) => {
       asked.push(new URL(route.request().url()).pathname.split('/').pop() ?? '')
@@ -179,5 +206,140 @@ describe('without a network', () => {
     expect(errors).toEqual([])
     await context.close()
     // It waits out a few checks of the network on purpose.
+  }, 120_000)
+})
+
+describe('the offline bar', () => {
+  it('sits under each screen’s header or title bar and leaves their controls free, at normal and large text', async () => {
+    const { context, page } = await devicesSeen()
+    await page.route(isBackendCall, (route: Route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await topPage(page).locator('.page__net-bar').waitFor()
+
+    const screens: [string, string, boolean][] = [
+      ['设备', 'pages/device/device', true],
+      ['报警', 'pages/alarm/alarm', true],
+      ['健康', 'pages/health/health_icon', true],
+      ['我的', 'pages/me/me', true],
+      ['养老地图', 'pages/app/elderly_care_map', false],
+      ['家庭成员', 'pages/me/family', false],
+    ]
+    const misplaced: string[] = []
+    for (const size of [100, 200]) {
+      await page.evaluate((s) => (document.documentElement.style.fontSize = s === 100 ? '' : `${s}%`), size)
+      for (const [name, route, isTab] of screens) {
+        await go(page, route, isTab)
+        const screen = topPage(page)
+        const bar = screen.locator('.page__net-bar')
+        await bar.waitFor()
+        expect(await bar.count(), name).toBe(1)
+        // What the bar must stay below: the title bar's or the header's controls (我的: its profile band).
+        const above = screen.locator('.title-bar button, header button, .me > .profile')
+        await above.first().waitFor()
+        await shot(page, `offline-bar-${name}-${size}`)
+        const barTop = (await bar.boundingBox())!.y
+        for (const element of await above.all()) {
+          const box = await element.boundingBox()
+          if (box && barTop < box.y + box.height - 1)
+            misplaced.push(
+              `${size}% ${name}: over ${(await element.getAttribute('aria-label')) ?? 'a control'}`,
+            )
+        }
+        for (const control of await screen.locator('.title-bar button, header button').all()) {
+          if (!(await control.isVisible()) || (await control.isDisabled())) continue
+          const free = await control
+            .tap({ trial: true, timeout: 1500 })
+            .then(() => true)
+            .catch(() => false)
+          if (!free) misplaced.push(`${size}% ${name}: ${(await control.getAttribute('aria-label')) ?? ''}`)
+        }
+      }
+    }
+    expect(misplaced).toEqual([])
+    await context.close()
+  }, 120_000)
+})
+
+describe('writes while the backend is unreachable', () => {
+  it('refuses a threshold save, a payment and 我来处理 with the text, sends none of them, and keeps 设置 working', async () => {
+    const { context, page } = await devicesSeen()
+    const errors = appErrors(page)
+    const asked: string[] = []
+    /** The backend goes, and the phone says its network is gone, as a browser does when the Wi-Fi drops. */
+    const gone = async () => {
+      await page.route(isBackendCall, (route: Route) => {
+        asked.push(new URL(route.request().url()).pathname)
+        return route.abort('internetdisconnected')
+      })
+      // An answer already on its way would tell the app the network is there again.
+      await page.waitForTimeout(800)
+      await page.evaluate(() => dispatchEvent(new Event('offline')))
+      await topPage(page).locator('.page__net-bar').waitFor()
+    }
+    const back = async () => {
+      await page.unroute(isBackendCall)
+      await page.evaluate(() => dispatchEvent(new Event('online')))
+      await expect.poll(() => topPage(page).locator('.page__net-bar').count(), { timeout: 6000 }).toBe(0)
+    }
+    const refused = async () => {
+      await page.locator('.van-toast').getByText('网络不可用，请稍后再试', { exact: true }).waitFor()
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    }
+    const sent = (path: string) => asked.filter((asking) => asking.endsWith(path))
+
+    // A threshold save, on a screen opened while the network was there.
+    const thresholds = 'pages/device/set_device_alarmvalue'
+    await go(page, `${thresholds}?${sweepQueries[thresholds]}`, false)
+    const submit = topPage(page).getByRole('button', { name: '确定' })
+    await submit.waitFor()
+    await gone()
+    await submit.tap()
+    await refused()
+    expect(sent(api.updateDeviceRange)).toEqual([])
+    await back()
+
+    // A payment: the sheet asked the balance online, and the network went before 确认支付.
+    await go(page, 'pages/me/my_order', false)
+    const pay = topPage(page).getByRole('button', { name: '去付款' }).first()
+    await pay.waitFor()
+    await pay.tap()
+    const sheet = page.getByRole('dialog', { name: '确认支付' })
+    await sheet.getByText(/长者账户余额 ¥/).waitFor()
+    await gone()
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await refused()
+    expect(sent(api.onlinePay)).toEqual([])
+    await back()
+
+    // 我来处理 on an alarm row.
+    await go(page, 'pages/alarm/alarm', true)
+    const claim = topPage(page).locator('.row').getByRole('button', { name: '我来处理' }).first()
+    await claim.waitFor()
+    await gone()
+    await claim.tap()
+    await refused()
+    expect(sent(api.alarmClaim)).toEqual([])
+    // The row still offers it: nothing was claimed.
+    expect(await claim.isVisible()).toBe(true)
+
+    // 设置's switches are kept on this phone: they still turn, and ask the backend nothing.
+    await go(page, 'pages/me/setting', false)
+    const switches = topPage(page).getByRole('switch')
+    await switches.first().waitFor()
+    const before = asked.length
+    for (const toggle of await switches.all()) {
+      const was = await toggle.getAttribute('aria-checked')
+      await toggle.tap()
+      await expect.poll(() => toggle.getAttribute('aria-checked')).not.toBe(was)
+      await toggle.tap()
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(was)
+    }
+    expect(await page.getByText('网络不可用，请稍后再试', { exact: true }).count()).toBe(0)
+
+    // Nothing is asked again and again: a check of the network every few seconds at most.
+    await page.waitForTimeout(4500)
+    expect(asked.length - before).toBeLessThanOrEqual(3)
+    expect(errors).toEqual([])
+    await context.close()
   }, 120_000)
 })

@@ -13,7 +13,7 @@ import { addDevices } from './bench/large.mjs'
 import { lighthouseRuns } from './bench/lighthouse.mjs'
 import { LIVE_SECRET, liveReport, liveRuns } from './bench/live.mjs'
 import { orderListLoad } from './bench/orders.mjs'
-import { inPage, loadFair, openPage, shownScreen, sleep } from './bench/page.mjs'
+import { freshSetup, inPage, loadFair, openPage, shownScreen, sleep } from './bench/page.mjs'
 import { journeys, walk } from './bench/screens.mjs'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
@@ -32,6 +32,10 @@ const CARDS_BUDGET_RATIO = 1.5
 const NATIVE_CARDS_BUDGET_RATIO = 1.5
 // A start without any network: the kept cards, as soon as with one.
 const OFFLINE_CARDS_BUDGET_RATIO = 1.5
+// The fresh answers' cards in place of the kept ones, at paint.
+const FRESH_BUDGET_RATIO = 2.0
+// After an offline start's first failure, how long its backend calls are watched for one still waiting.
+const OFFLINE_GRACE_MS = 1000
 // The backend's calls, which an offline start finds gone (the app's files are the browser's by then).
 const isBackendCall = (url) => /^\/(api|app)\//.test(url.pathname)
 const FCP_BUDGET_RATIO = 1.3
@@ -211,6 +215,47 @@ async function keptAfterStart(browser, base, stored) {
   }
 }
 
+/**
+ * The backend calls of a load, each from its request to its failure or answer (ms, the driver's clock);
+ * a call still open when asked counts as waiting until then. `firstFailure`: from the load's start to the
+ * first failure, the moment the app can know the network is gone.
+ */
+function watchCalls(page) {
+  const sentAt = new Map()
+  const waits = []
+  let startedAt = 0
+  let firstFailure
+  const settled = (request) => {
+    const at = sentAt.get(request)
+    if (at === undefined) return
+    sentAt.delete(request)
+    const now = performance.now()
+    waits.push(now - at)
+    return now
+  }
+  page.on('request', (request) => {
+    if (isBackendCall(new URL(request.url()))) sentAt.set(request, performance.now())
+  })
+  page.on('requestfinished', settled)
+  page.on('requestfailed', (request) => {
+    const at = settled(request)
+    if (at !== undefined && firstFailure === undefined) firstFailure = at - startedAt
+  })
+  return {
+    start: () => {
+      startedAt = performance.now()
+      sentAt.clear()
+      waits.length = 0
+      firstFailure = undefined
+    },
+    waits: () => {
+      const now = performance.now()
+      const open = [...sentAt.values()].map((at) => now - at)
+      return { count: waits.length + open.length, longest: Math.max(0, ...waits, ...open), firstFailure }
+    },
+  }
+}
+
 /** The driver before: Playwright's polling, whose helper script compiles in the page while it loads. */
 async function loadPolling(page, url, selector) {
   await page.goto(url)
@@ -230,15 +275,31 @@ async function loadPolling(page, url, selector) {
 /**
  * One cold load in a fresh context: first contentful paint, and for the app the cards and their files.
  * `warm`: the load after a first one in the same context (the browser's cache holds the app's files);
- * `offline`: every backend call fails as without a network.
+ * `offline`: every backend call fails as without a network, and each call's wait is taken (`calls`);
+ * `fresh`: also the paint of the fresh answers' cards (`freshPaint`).
  */
-async function measure(browser, url, rate, stored, driver = 'fair', { warm = false, offline = false } = {}) {
+async function measure(
+  browser,
+  url,
+  rate,
+  stored,
+  driver = 'fair',
+  { warm = false, offline = false, fresh = false } = {},
+) {
   const selector = stored ? CARDS : null
   const { context, page, cdp } = await openPage(browser, rate, stored, selector)
   try {
     if (offline) await context.route(isBackendCall, (route) => route.abort('internetdisconnected'))
+    if (fresh) await context.addInitScript(freshSetup, CARDS)
+    const calls = offline ? watchCalls(page) : undefined
     if (warm) await loadFair(page, cdp, url)
+    calls?.start()
     const result = driver === 'fair' ? await loadFair(page, cdp, url) : await loadPolling(page, url, selector)
+    if (fresh) result.freshPaint = (await inPage(cdp, 'window.__bench.fresh')).paint
+    if (calls) {
+      await sleep(OFFLINE_GRACE_MS)
+      result.calls = calls.waits()
+    }
     if (stored) {
       if (result.cards === undefined || result.cardsPaint === undefined)
         throw new Error(`no device cards (${CARDS}) at ${url}`)
@@ -420,10 +481,12 @@ async function main() {
       // Interleaved, so drift on the machine touches all pages alike.
       for (let i = 0; i < RUNS; i++) {
         runs[rate].blank.push(await measure(browser, blankUrl, rate))
-        const app = await measure(browser, backend.base, rate, returning)
+        const app = await measure(browser, backend.base, rate, returning, 'fair', { fresh: true })
         if (rate === 1 && i === 0) firstScreen = app.files
         runs[rate].app.push(app)
-        runs[rate].native.push(await measure(browser, backend.base + NATIVE_PAGE, rate, returning))
+        runs[rate].native.push(
+          await measure(browser, backend.base + NATIVE_PAGE, rate, returning, 'fair', { fresh: true }),
+        )
         if (rate === 4) {
           justSignedIn.push(await measure(browser, backend.base, rate, signedIn))
           runs[rate].warm.push(await measure(browser, backend.base, rate, returning, 'fair', { warm: true }))
@@ -498,7 +561,26 @@ function otherStarts(runs, justSignedIn, blank) {
   ]
   for (const [name, ms] of rows)
     console.log(`  ${name}: cards at paint ${(ms / blank).toFixed(2)}× (${ms.toFixed(0)} ms)`)
-  return { offlineRatio: at(runs[4].offline) / blank }
+  const fresh = (list) => median(list.map((r) => r.freshPaint))
+  const freshRatio = Math.max(fresh(runs[4].app), fresh(runs[4].native)) / blank
+  for (const [name, list] of [
+    ['boot script', runs[4].app],
+    ['no boot script', runs[4].native],
+  ])
+    console.log(
+      `  fresh answers drawn (${name}): ${(fresh(list) / blank).toFixed(2)}× (${fresh(list).toFixed(0)} ms)`,
+    )
+  // Each offline load: its longest call against its own first failure (the worst load counts).
+  const offlineCalls = runs[4].offline.map((r) => r.calls)
+  const longest = Math.max(...offlineCalls.map((c) => c.longest))
+  const overFirst = offlineCalls.filter((c) => c.firstFailure === undefined || c.longest > c.firstFailure)
+  console.log(
+    `  offline start: ${median(offlineCalls.map((c) => c.count))} backend calls per load, ` +
+      `first failure after ${median(offlineCalls.map((c) => c.firstFailure ?? Infinity)).toFixed(0)} ms, ` +
+      `longest call ${longest.toFixed(0)} ms (watched ${OFFLINE_GRACE_MS} ms past the cards); ` +
+      `${overFirst.length} of ${offlineCalls.length} loads with a call waiting past their first failure`,
+  )
+  return { offlineRatio: at(runs[4].offline) / blank, freshRatio, longest, overFirst: overFirst.length }
 }
 
 function startReport(runs, justSignedIn) {
@@ -649,7 +731,7 @@ function report({
   console.log(`  no boot script, cards at paint ${spread(runs[4].native.map((r) => r.cardsPaint))}`)
 
   console.log('other starts at 4× CPU:')
-  const { offlineRatio } = otherStarts(runs, justSignedIn, rows[4].blankFcp)
+  const { offlineRatio, freshRatio, longest, overFirst } = otherStarts(runs, justSignedIn, rows[4].blankFcp)
 
   let pollingRow
   if (polling.app.length) {
@@ -724,6 +806,16 @@ function report({
       name: `offline start, kept cards at paint ≤ ${OFFLINE_CARDS_BUDGET_RATIO}× blank first paint at 4× CPU`,
       value: `${offlineRatio.toFixed(2)}×`,
       holds: offlineRatio <= OFFLINE_CARDS_BUDGET_RATIO,
+    },
+    {
+      name: `fresh answers drawn ≤ ${FRESH_BUDGET_RATIO}× blank first paint at 4× CPU, either path`,
+      value: `${freshRatio.toFixed(2)}×`,
+      holds: freshRatio <= FRESH_BUDGET_RATIO,
+    },
+    {
+      name: 'offline start: no call waits longer than the time to the network’s first failure',
+      value: `longest ${longest.toFixed(0)} ms; ${overFirst} of ${RUNS} loads over`,
+      holds: overFirst === 0,
     },
     {
       name: `app first paint ≤ ${FCP_BUDGET_RATIO}× blank first paint at 4× CPU`,

@@ -73,6 +73,16 @@ export function pageSetup({ stored, selector, cardPaint }) {
   }
 }
 
+/**
+ * Runs after `pageSetup` in the app's page: `__bench.fresh` is the paint of the first frame whose device
+ * cards are the fresh answers' (cards there, none of them still drawn from the kept state).
+ */
+export function freshSetup(selector) {
+  window.__bench.fresh = window.__bench.paintedWith(
+    () => document.querySelector(selector) !== null && document.querySelector('.card--kept') === null,
+  )
+}
+
 /** Evaluates an expression in the page through the DevTools protocol, awaiting a promise it gives. */
 export async function inPage(cdp, expression, timeoutMs = 60_000) {
   let timer

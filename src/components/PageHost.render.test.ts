@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the test screens sit next to the tests that mount them */
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageContext } from '../core/context'
 import { testApp } from '../testing/app'
 import { servicesKey } from './keys'
 import PageHost from './PageHost.vue'
+import ScreenBar from './ScreenBar.vue'
 import { usePage } from './usePage'
 
 // A small search screen: a pull reloads its list, and it ends the spinner itself once done.
@@ -30,8 +32,21 @@ const SearchScreen = defineComponent({
   },
 })
 
+// A screen with its own header, which places the screen's bars under it while the header is drawn.
+const headerPage = reactive({ hasHeader: true })
+const HeaderScreen = defineComponent({
+  setup() {
+    return () => [
+      headerPage.hasHeader ? h('header', { class: 'own-header' }, '养老地图') : null,
+      headerPage.hasHeader ? h(ScreenBar) : null,
+      h('p', { class: 'screen' }),
+    ]
+  },
+})
+const ownHeaderRoute = 'pages/app/elderly_care_map'
+
 vi.mock('../pages', () => ({
-  loadPage: () => () => Promise.resolve(SearchScreen),
+  loadPage: (route: string) => () => Promise.resolve(route === ownHeaderRoute ? HeaderScreen : SearchScreen),
   readyPage: () => undefined,
 }))
 
@@ -97,5 +112,48 @@ describe('page host', () => {
     expect(bar()).toMatch(/background: (#F25C54|rgb\(242, 92, 84\))/i)
     expect(wrapper.get('.title').text()).toBe('退款中')
     wrapper.unmount()
+  })
+
+  describe('the offline bar', () => {
+    // Today, a time before now; the bar shows it as HH:mm.
+    const shownAt = new Date(new Date().setHours(0, 4, 0, 0)).getTime()
+    // The bar's place: 'under' a given element, or 'top' as the section's first child.
+    const barPlace = (wrapper: Awaited<ReturnType<typeof host>>['wrapper']) => {
+      const bars = wrapper.findAll('.page__net-bar')
+      expect(bars).toHaveLength(1)
+      const bar = bars[0].element
+      return bar.parentElement === wrapper.element && bar === wrapper.element.firstElementChild
+        ? 'top'
+        : (bar.previousElementSibling?.className ?? '')
+    }
+
+    it.each([
+      ['under the title bar', 'pages/device/setroom', 'title-bar'],
+      ['under a screen’s own header', ownHeaderRoute, 'own-header'],
+    ])('sits %s', async (_, route, under) => {
+      const { t, wrapper } = await host(route)
+      t.services.network.state.shownAt = shownAt
+      t.services.network.state.isOffline = true
+      await flushPromises()
+      expect(barPlace(wrapper)).toBe(under)
+      expect(wrapper.get('.page__net-bar').text()).toBe('网络不可用，显示的是 00:04 的数据')
+      t.services.network.state.isOffline = false
+      await flushPromises()
+      expect(wrapper.find('.page__net-bar').exists()).toBe(false)
+      wrapper.unmount()
+    })
+
+    it('sits at the top of an own-header screen while that screen has no header to put it under', async () => {
+      const { t, wrapper } = await host(ownHeaderRoute)
+      t.services.network.state.isOffline = true
+      headerPage.hasHeader = false
+      await flushPromises()
+      expect(barPlace(wrapper)).toBe('top')
+      expect(wrapper.get('.page__net-bar').classes()).toContain('page__live-bar--top')
+      headerPage.hasHeader = true
+      await flushPromises()
+      expect(barPlace(wrapper)).toBe('own-header')
+      wrapper.unmount()
+    })
   })
 })

@@ -148,6 +148,9 @@ export const writeCalls: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'alarmDel',
   'alarmRead',
   'alarmReadAll',
+  'alarmClaim',
+  'alarmRelease',
+  'alarmResolve',
 ])
 
 // Paths the screens build themselves after the base URL.

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, testApp, type Replies } from '../testing/app'
 import { api, DeviceOp } from './api'
 import { createCall } from './call'
+import type { AlarmHandlers } from './handling'
 import { createPageContext } from './context'
 import { keptVersion } from './kept'
 import { callGate, holdMaxMs, offlineText, probeEveryMs } from './network'
@@ -43,6 +44,9 @@ describe('without a network', () => {
     ['a payment', 'onlinePay', {}],
     ['a device setting', 'aboutDeviceInfo2Consumer', { OperationCode: DeviceOp.update, data: '{}' }],
     ['a link answer', 'answerLink', {}],
+    ['a threshold save', 'updateDeviceRange', { deviceId: 'd1', heartRateMax: 120 }],
+    ['a claim of an alarm', 'alarmClaim', { idStr: 'a1' }],
+    ['a resolve of an alarm', 'alarmResolve', { idStr: 'a1', outcome: 1, note: '' }],
   ] as const)('refuses %s with the text and sends nothing, now or later', async (_what, key, fields) => {
     const { t, ctx } = await offlineApp({ [key]: ok(null) })
     await ctx.call('orderList', {}, { keep: 'orders:all' })
@@ -58,6 +62,24 @@ describe('without a network', () => {
     expect(t.services.network.state.isOffline).toBe(false)
     expect(t.requests(key)).toEqual([])
   })
+
+  it.each([
+    ['我来处理', 'alarmClaim', (h: AlarmHandlers) => h.claim('a1')],
+    ['放弃处理', 'alarmRelease', (h: AlarmHandlers) => h.release('a1')],
+    ['处理完成', 'alarmResolve', (h: AlarmHandlers) => h.resolve('a1', 1, '已联系')],
+  ] as const)(
+    'refuses %s through the live alarms’ own calls, and keeps handling shown',
+    async (_what, key, send) => {
+      const { t, ctx } = await offlineApp({ [key]: ok({ handle: 1 }) })
+      await ctx.call('orderList', {}, { keep: 'orders:all' })
+      const handling = t.services.live.handling
+      expect(await send(handling)).toBeNull()
+      expect(t.toasts()).toEqual([offlineText])
+      expect(t.requests(key)).toEqual([])
+      // A refusal for want of network is no sign that the backend lacks handling.
+      expect(handling.state.isAbsent).toBe(false)
+    },
+  )
 
   it('still sends a read (a device list) while offline, and its answer ends the offline state', async () => {
     const { t, ctx } = await offlineApp({ aboutDeviceInfo2Consumer: ok([]) })
