@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, testApp, type Replies } from '../testing/app'
 import { api, DeviceOp } from './api'
 import { createCall } from './call'
-import type { AlarmHandlers } from './handling'
+import { handlersOf, type AlarmHandlers } from './handling'
 import { createPageContext } from './context'
 import { keptVersion } from './kept'
 import { callGate, holdMaxMs, offlineText, probeEveryMs } from './network'
@@ -72,7 +72,7 @@ describe('without a network', () => {
     async (_what, key, send) => {
       const { t, ctx } = await offlineApp({ [key]: ok({ handle: 1 }) })
       await ctx.call('orderList', {}, { keep: 'orders:all' })
-      const handling = t.services.live.handling
+      const handling = handlersOf(t.services.live)
       expect(await send(handling)).toBeNull()
       expect(t.toasts()).toEqual([offlineText])
       expect(t.requests(key)).toEqual([])
