@@ -1,6 +1,6 @@
 import type { Feedback, Http, HttpPost } from '../platform/types'
 
-/** Started calls that the app's first screen will make too; the boot script asks them while the app loads. */
+/** Started calls that the app's first screen will make too, asked at the start before the screens are made. */
 export interface EarlyAnswers {
   /** The answer to this exact request (address, sign-in and body), once; undefined when none was asked. */
   take(req: HttpPost): Promise<string> | undefined
