@@ -70,6 +70,6 @@ describe('answers asked for ahead of the app', () => {
 
   it('pass everything through when none were asked (signed out, or the start asked nothing)', async () => {
     const network = new FakeHttp()
-    expect(answeringEarly(network, undefined)).toBe(network)
+    expect(answeringEarly(network, null)).toBe(network)
   })
 })

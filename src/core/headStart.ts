@@ -76,7 +76,7 @@ export function askingEarly(http: Http): { http: Http; answers: EarlyAnswers; al
  * The app's http, answering its first calls from the early answers. The first call that was not asked
  * early closes them: from then on the app asks for itself, so nothing old can be handed out later.
  */
-export function answeringEarly(http: Http, early: EarlyAnswers | null | undefined): Http {
+export function answeringEarly(http: Http, early: EarlyAnswers | null): Http {
   if (!early) return http
   return {
     ...http,
