@@ -70,8 +70,6 @@ export function askFirstRoundEarly(
     timeoutMs: settings.requestTimeoutMs,
   })
   const call = createCall(iGlobal, () => appUrls(settings.baseUrl).global_url, firstRoundApi)
-  void askFirstRound(call, storage)
-    .catch(() => undefined)
-    .finally(() => early.allSettled())
+  void askFirstRound(call, storage).catch(() => undefined)
   return early.answers
 }
