@@ -4,7 +4,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readdirSync } from 'node:fs'
 import {
-  bootPlugin,
   compileHintPlugin,
   iconSpritePlugin,
   inlineEntryCssPlugin,
@@ -46,7 +45,6 @@ export default defineConfig({
         .filter((f) => f.endsWith('.svg'))
         .map((f) => `art/tab/${f}`),
     ]),
-    bootPlugin('src/boot.ts'),
     inlineEntryCssPlugin(),
     {
       // Vant's icon font names a CDN copy after its inline one; the app runs offline and its content

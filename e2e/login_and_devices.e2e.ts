@@ -75,21 +75,13 @@ describe('device tab', () => {
     await context.close()
   })
 
-  // Without the boot script (the native shells, or a boot script later than the app) the app asks so itself.
-  it.each([
-    ['the boot script', false],
-    ['the app', true],
-  ])(
-    'on the next start, %s asks the elder shown last for rooms and devices together with the elder list',
-    async (_who, withoutBoot) => {
+  it(
+    'on the next start, the app asks the elder shown last for rooms and devices together with the elder list',
+    async () => {
       const { context, page } = await signedInPhone(browser())
       const cards = page.locator('.device-home .card:not(.card--ghost)')
       await expect.poll(() => cards.count()).toBeGreaterThan(0)
       const shown = await cards.allTextContents()
-      let bootLoads = 0
-      await page.route('**/assets/boot-*.js', (route) =>
-        withoutBoot ? route.abort() : (bootLoads++, route.continue()),
-      )
       const asked: string[] = []
       page.on('request', (r) => {
         if (r.method() === 'POST') asked.push(new URL(r.url()).pathname.split('/').pop() ?? '')
@@ -107,7 +99,6 @@ describe('device tab', () => {
       await expect.poll(() => cards.allTextContents()).toEqual(shown)
       await page.waitForTimeout(500)
       expect(wasHeld).toBe(true)
-      expect(bootLoads).toBe(withoutBoot ? 0 : 1)
       // The live alarms (stream, unread count and the probe for alarm handling) come only after the
       // first round, once each.
       expect(asked.slice(0, 3)).toEqual(['manage', 'getAllRoom', 'aboutDeviceInfo2Consumer'])

@@ -26,10 +26,9 @@ const dataDir = join(out, 'data')
 const RUNS = 9
 const RATES = [1, 4]
 const ENTRY_BUDGET_KIB = 60
-// The cards at paint, against the blank page at paint: with the boot script (the web build), and without
-// it (the native shells' path, where the app asks for itself); a returning phone, with its kept answers.
+// The cards at paint, against the blank page at paint, a returning phone with its kept answers. The web
+// build and the native shells start alike: the app asks the first round itself, first thing (main.ts).
 const CARDS_BUDGET_RATIO = 1.5
-const NATIVE_CARDS_BUDGET_RATIO = 1.5
 // A start without any network: the kept cards, as soon as with one.
 const OFFLINE_CARDS_BUDGET_RATIO = 1.5
 // The fresh answers' cards in place of the kept ones, at paint.
@@ -66,15 +65,8 @@ const liveOnly = process.argv.includes('--live-only')
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (bytes) => bytes / 1024
 
-// The same build without the boot script: the native shells start this way (boot.ts never runs there).
-const NATIVE_PAGE = 'native.html'
-
 async function buildPages() {
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
-  const html = await readFile(join(appDir, 'index.html'), 'utf8')
-  const withoutBoot = html.replace(/<script\b[^>]*\bsrc="[^"]*\/boot-[^"]*"[^>]*><\/script>/, '')
-  if (withoutBoot === html) throw new Error('index.html has no boot script to leave out')
-  await writeFile(join(appDir, NATIVE_PAGE), withoutBoot)
   // Same Vite, Vue and target as the app, but none of its config or plugins.
   await build({
     root: join(root, 'scripts/bench/blank'),
@@ -477,16 +469,13 @@ async function main() {
     // Right after signing in nothing is kept yet: shown for comparison, at 4× only.
     const justSignedIn = []
     for (const rate of RATES) {
-      runs[rate] = { blank: [], app: [], native: [], warm: [], offline: [] }
+      runs[rate] = { blank: [], app: [], warm: [], offline: [] }
       // Interleaved, so drift on the machine touches all pages alike.
       for (let i = 0; i < RUNS; i++) {
         runs[rate].blank.push(await measure(browser, blankUrl, rate))
         const app = await measure(browser, backend.base, rate, returning, 'fair', { fresh: true })
         if (rate === 1 && i === 0) firstScreen = app.files
         runs[rate].app.push(app)
-        runs[rate].native.push(
-          await measure(browser, backend.base + NATIVE_PAGE, rate, returning, 'fair', { fresh: true }),
-        )
         if (rate === 4) {
           justSignedIn.push(await measure(browser, backend.base, rate, signedIn))
           runs[rate].warm.push(await measure(browser, backend.base, rate, returning, 'fair', { warm: true }))
@@ -562,14 +551,8 @@ function otherStarts(runs, justSignedIn, blank) {
   for (const [name, ms] of rows)
     console.log(`  ${name}: cards at paint ${(ms / blank).toFixed(2)}× (${ms.toFixed(0)} ms)`)
   const fresh = (list) => median(list.map((r) => r.freshPaint))
-  const freshRatio = Math.max(fresh(runs[4].app), fresh(runs[4].native)) / blank
-  for (const [name, list] of [
-    ['boot script', runs[4].app],
-    ['no boot script', runs[4].native],
-  ])
-    console.log(
-      `  fresh answers drawn (${name}): ${(fresh(list) / blank).toFixed(2)}× (${fresh(list).toFixed(0)} ms)`,
-    )
+  const freshRatio = fresh(runs[4].app) / blank
+  console.log(`  fresh answers drawn: ${freshRatio.toFixed(2)}× (${fresh(runs[4].app).toFixed(0)} ms)`)
   // Each offline load: its longest call against its own first failure (the worst load counts).
   const offlineCalls = runs[4].offline.map((r) => r.calls)
   const longest = Math.max(...offlineCalls.map((c) => c.longest))
@@ -588,15 +571,12 @@ function startReport(runs, justSignedIn) {
   console.log(`\nmedians of ${RUNS} cold loads each at 4× CPU`)
   const blank = of(runs[4].blank, 'fcp')
   console.log(`  blank first paint ${blank.toFixed(0)} ms (${spread(runs[4].blank.map((r) => r.fcp))})`)
-  for (const [name, list] of [
-    ['boot script', runs[4].app],
-    ['no boot script', runs[4].native],
-  ])
-    console.log(
-      `  ${name}: first paint ${(of(list, 'fcp') / blank).toFixed(2)}×, cards at paint ` +
-        `${(of(list, 'cardsPaint') / blank).toFixed(2)}× (${of(list, 'cardsPaint').toFixed(0)} ms, ` +
-        `${spread(list.map((r) => r.cardsPaint))})`,
-    )
+  const app = runs[4].app
+  console.log(
+    `  app (web and native path alike): first paint ${(of(app, 'fcp') / blank).toFixed(2)}×, cards at paint ` +
+      `${(of(app, 'cardsPaint') / blank).toFixed(2)}× (${of(app, 'cardsPaint').toFixed(0)} ms, ` +
+      `${spread(app.map((r) => r.cardsPaint))})`,
+  )
   otherStarts(runs, justSignedIn, blank)
 }
 
@@ -686,23 +666,17 @@ function report({
     const blank = median(runs[rate].blank.map((r) => r.fcp))
     const of = (list, key) => median(list.map((r) => r[key]))
     const app = runs[rate].app
-    const native = runs[rate].native
     rows[rate] = {
       blankFcp: blank,
       appFcp: of(app, 'fcp'),
       cardsPaint: of(app, 'cardsPaint'),
       cards: of(app, 'cards'),
-      nativeFcp: of(native, 'fcp'),
-      nativeCardsPaint: of(native, 'cardsPaint'),
-      nativeCards: of(native, 'cards'),
     }
     const r = rows[rate]
     Object.assign(r, {
       fcpRatio: r.appFcp / blank,
       cardsPaintRatio: r.cardsPaint / blank,
       cardsRatio: r.cards / blank,
-      nativeCardsPaintRatio: r.nativeCardsPaint / blank,
-      nativeCardsRatio: r.nativeCards / blank,
     })
   }
   const ms = (x) => `${x.toFixed(0)} ms`.padStart(9)
@@ -717,18 +691,13 @@ function report({
   line('app, first paint', (r) => ms(r.appFcp))
   line('app, device tab with its cards, at paint', (r) => ms(r.cardsPaint))
   line('  frame start (before)', (r) => ms(r.cards))
-  line('no boot script (native path), cards at paint', (r) => ms(r.nativeCardsPaint))
-  line('  frame start', (r) => ms(r.nativeCards))
   line('app first paint / blank', (r) => ratio(r.fcpRatio))
-  line('cards at paint / blank (boot script)', (r) => ratio(r.cardsPaintRatio))
+  line('cards at paint / blank (web and native path)', (r) => ratio(r.cardsPaintRatio))
   line('  frame start / blank (before)', (r) => ratio(r.cardsRatio))
-  line('cards at paint / blank (no boot script)', (r) => ratio(r.nativeCardsPaintRatio))
-  line('  frame start / blank', (r) => ratio(r.nativeCardsRatio))
   console.log('spread (ms) at 4× CPU:')
   console.log(`  blank first paint ${spread(runs[4].blank.map((r) => r.fcp))}`)
   console.log(`  app first paint ${spread(runs[4].app.map((r) => r.fcp))}`)
   console.log(`  app cards at paint ${spread(runs[4].app.map((r) => r.cardsPaint))}`)
-  console.log(`  no boot script, cards at paint ${spread(runs[4].native.map((r) => r.cardsPaint))}`)
 
   console.log('other starts at 4× CPU:')
   const { offlineRatio, freshRatio, longest, overFirst } = otherStarts(runs, justSignedIn, rows[4].blankFcp)
@@ -793,14 +762,9 @@ function report({
   const pops = Math.max(nav.firstPop, nav.againPop)
   const budgets = [
     {
-      name: `device tab with cards at paint ≤ ${CARDS_BUDGET_RATIO}× blank first paint at 4× CPU, boot script`,
+      name: `device tab with cards at paint ≤ ${CARDS_BUDGET_RATIO}× blank first paint at 4× CPU, web and native path`,
       value: `${r4.cardsPaintRatio.toFixed(2)}×; frame start ${r4.cardsRatio.toFixed(2)}×`,
       holds: r4.cardsPaintRatio <= CARDS_BUDGET_RATIO,
-    },
-    {
-      name: `device tab with cards at paint ≤ ${NATIVE_CARDS_BUDGET_RATIO}× blank first paint at 4× CPU, no boot script`,
-      value: `${r4.nativeCardsPaintRatio.toFixed(2)}×; frame start ${r4.nativeCardsRatio.toFixed(2)}×`,
-      holds: r4.nativeCardsPaintRatio <= NATIVE_CARDS_BUDGET_RATIO,
     },
     {
       name: `offline start, kept cards at paint ≤ ${OFFLINE_CARDS_BUDGET_RATIO}× blank first paint at 4× CPU`,
@@ -883,7 +847,6 @@ function report({
         {
           blank: runs[r].blank.map((x) => x.fcp),
           app: runs[r].app.map(({ fcp, cards, cardsPaint }) => ({ fcp, cards, cardsPaint })),
-          native: runs[r].native.map(({ fcp, cards, cardsPaint }) => ({ fcp, cards, cardsPaint })),
         },
       ]),
     ),

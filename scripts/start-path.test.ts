@@ -99,18 +99,6 @@ describe('the built start path', () => {
     for (const id of ids) expect(css).toContain(`[${id}]`)
   })
 
-  it('loads the boot script from the head, async, built without Vue', async () => {
-    const head = html.slice(0, html.indexOf('</head>'))
-    const src = /<script async src="\.\/(assets\/boot-[\w-]+\.js)"><\/script>/.exec(head)?.[1]
-    expect(src).toBeDefined()
-    const boot = await readFile(join(outDir, src!), 'utf8')
-    // It sends the device tab's first calls…
-    expect(boot).toContain('app/familyManage/manage')
-    expect(boot).toContain('app/roomManage/getAllRoom')
-    // …and is small because it brings none of the app: Vue's reactive markers are absent.
-    expect(boot).not.toMatch(/__v_isRef|__v_skip/)
-    expect(entry).toMatch(/__v_isRef|__v_skip/)
-  })
 })
 
 describe('an icon of the sprite', () => {

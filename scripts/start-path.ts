@@ -1,6 +1,5 @@
-// Build plugins for the start path: a compile hint on the entry chunk, the entry screen's first frame
-// and its icons drawn into index.html, and the boot script that asks for the first screen's data ahead of the app.
-import { createHash } from 'node:crypto'
+// Build plugins for the start path: a compile hint on the entry chunk, and the entry screen's first frame
+// and its icons drawn into index.html.
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -152,57 +151,6 @@ export function withoutPreload(code: string, file: string): string {
         .map((pick) => (Number(pick) > gone ? Number(pick) - 1 : Number(pick)))
       return `__vite__mapDeps([${renumbered.join(',')}])`
     })
-}
-
-/**
- * Builds `entry` as a small classic script of its own, loaded `async` from the head: it runs as soon as
- * it has arrived and the first frame is drawn, ahead of the app's far larger entry. Same settings (mode,
- * env) as the app; none of its plugins, so no Vue.
- */
-export function bootPlugin(entry: string): Plugin {
-  let config: ResolvedConfig
-  let fileName = ''
-  let code = ''
-  return {
-    name: 'kalvoro:boot',
-    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
-    configResolved(resolved) {
-      config = resolved
-    },
-    async buildStart() {
-      const result = (await build({
-        root: config.root,
-        configFile: false,
-        mode: config.mode,
-        envDir: config.envDir,
-        envPrefix: config.envPrefix,
-        publicDir: false,
-        logLevel: 'warn',
-        build: {
-          write: false,
-          // It runs in the browser only (the shells skip it), and a browser that cannot parse it loses
-          // no more than the head start: class fields stay as written instead of helper calls.
-          target: 'es2022',
-          minify: true,
-          // Its modules are the app's own, free of side effects at load: what it does not call (the route
-          // table behind the session's helpers, say) stays out.
-          rollupOptions: { treeshake: { moduleSideEffects: false } },
-          lib: { entry, formats: ['iife'], name: 'kalvoroBoot', fileName: () => 'boot.js' },
-        },
-      })) as Rollup.RollupOutput[]
-      const chunk = result[0]?.output.find((file) => file.type === 'chunk')
-      if (!chunk) throw new Error(`the boot build of ${entry} gave no script`)
-      code = chunk.code
-      fileName = `assets/boot-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source: code })
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: () => [{ tag: 'script', attrs: { async: true, src: './' + fileName }, injectTo: 'head' }],
-    },
-  }
 }
 
 /**

@@ -19,7 +19,3 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_SECRET?: string
   readonly VITE_ANDROID_BUILD?: string
 }
-interface Window {
-  /** Answers the boot script asked for ahead of the app (src/boot.ts); null once the app started without. */
-  kalvoroEarly?: import('./core/headStart').EarlyAnswers | null
-}

@@ -25,10 +25,9 @@ async function start() {
   // Screens read stored values synchronously, so they are loaded before the first screen opens.
   const storage = new Storage(chosen.store)
   await storage.load()
-  // The device tab's first round: the boot script's answers (web, see boot.ts), or asked here at once,
-  // all of it together, before the app's screens are even made. A boot script arriving later asks nothing.
-  const early = window.kalvoroEarly ?? askFirstRoundEarly(chosen.http, storage, settings)
-  window.kalvoroEarly = null
+  // The device tab's first round, asked here at once, all of it together, before the app's screens are
+  // even made; the screens' own first calls are answered by it.
+  const early = askFirstRoundEarly(chosen.http, storage, settings)
   const platform = { ...chosen, http: answeringEarly(chosen.http, early) }
   await platform.app.lockPortrait()
   // The phone's text size; not waited for, so the first frame is not held up by the bridge.
@@ -40,7 +39,7 @@ async function start() {
   if (!isNativeShell()) installSimHandle((url) => services.nav.navigateTo(url))
   // On the stack before the mount, so the first render already draws the entry screen.
   services.nav.reLaunch(entryRoute)
-  // Mounted at once, while the boot script's answers are still on their way: taking over the prerendered
+  // Mounted at once, while the first round's answers are still on their way: taking over the prerendered
   // frame changes nothing on screen, and the cards are patched in as the answers arrive.
   // The prerendered first frame is taken over as it stands (hydrated), so nothing is drawn or laid out
   // twice; without one (the development server) the app draws itself.

@@ -11,7 +11,7 @@ export const plugHard = 'api/plugins/hard_access_plugin/nursecall/app/load/'
 export const plugApiApp = '/api/plugins/hard_access_plugin/api/app/'
 export const plugHardAlarm = 'api/plugins/hard_access_plugin/app/alarm/'
 
-// The device tab's first round: the boot script sends it with these paths alone, without the catalogue.
+// The device tab's first round: the start sends it with these paths alone, before the catalogue is needed.
 export const firstRoundApi = {
   manage: plugElder + 'app/familyManage/manage',
   getAllRoom: plugElder + 'app/roomManage/getAllRoom',

@@ -48,7 +48,7 @@ export interface Answer<T> {
 
 /**
  * What the screens' calls pass (core/network.ts makes it: the network state and the kept answers). The
- * boot script's calls go without, so none of it is in that script.
+ * first round asked at the start goes without.
  */
 export interface CallGate {
   /** Before sending: a kept answer to give instead, a refusal's text, or nothing (send it). */
@@ -90,7 +90,7 @@ function failureText(envelope: Envelope, failWith: CallOptions['failWith']): str
   return typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : emptyFailureText
 }
 
-/** Where each endpoint is: the app hands in the whole catalogue (`api`), the boot script its few calls. */
+/** Where each endpoint is: the screens hand in the whole catalogue (`api`), the start's first round its few calls. */
 export type EndpointPaths = { readonly [K in EndpointKey]?: string }
 
 /**

@@ -60,8 +60,8 @@ export function storeElderChoice(storage: Storage, option: ElderOption): void {
 export type ElderIds = Pick<ElderOption, 'personId' | 'personBaseId'>
 
 /**
- * The elder the device tab showed last: the one a start most likely shows again, so the boot script
- * asks for their rooms and devices together with the elder list. Only a guess: the list decides.
+ * The elder the device tab showed last: the one a start most likely shows again, so the start's first
+ * round asks for their rooms and devices together with the elder list. Only a guess: the list decides.
  */
 export function lastElder(storage: Storage): ElderIds | undefined {
   const text = storage.get('lastElder')

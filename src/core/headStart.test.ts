@@ -68,8 +68,8 @@ describe('answers asked for ahead of the app', () => {
     expect(network.posts).toHaveLength(2)
   })
 
-  it('pass everything through when none were asked (the native shells, or no boot script)', async () => {
+  it('pass everything through when none were asked (signed out, or the start asked nothing)', async () => {
     const network = new FakeHttp()
-    expect(answeringEarly(network, undefined)).toBe(network)
+    expect(answeringEarly(network, null)).toBe(network)
   })
 })

@@ -1,13 +1,11 @@
 import type { Feedback, Http, HttpPost } from '../platform/types'
 
-/** Started calls that the app's first screen will make too; the boot script asks them while the app loads. */
+/** Started calls that the app's first screen will make too, asked at the start before the screens are made. */
 export interface EarlyAnswers {
   /** The answer to this exact request (address, sign-in and body), once; undefined when none was asked. */
   take(req: HttpPost): Promise<string> | undefined
   /** No more early answers: the app has gone its own way, or the start is long over. */
   close(): void
-  /** Resolves once every call asked ahead has its answer, or has failed. */
-  readonly settled: Promise<void>
 }
 
 /** Feedback for calls asked ahead: quiet and without the overlay, since the screen shows what comes of them. */
@@ -34,18 +32,15 @@ const keyOf = (req: HttpPost) => JSON.stringify([req.url, req.headers.Authorizat
  * An http that keeps every answer it is asked for, so that the same request made again later is
  * answered by the one already on its way.
  */
-export function askingEarly(http: Http): { http: Http; answers: EarlyAnswers; allSettled(): void } {
+export function askingEarly(http: Http): { http: Http; answers: EarlyAnswers } {
   const kept = new Map<string, Promise<string>>()
   let isClosed = false
-  let allSettled = () => undefined as void
-  const settled = new Promise<void>((resolve) => (allSettled = resolve))
   const close = () => {
     isClosed = true
     kept.clear()
   }
   setTimeout(close, earlyAnswersKeepMs)
   return {
-    allSettled,
     http: {
       ...http,
       post(req) {
@@ -67,7 +62,6 @@ export function askingEarly(http: Http): { http: Http; answers: EarlyAnswers; al
         return answer
       },
       close,
-      settled,
     },
   }
 }
@@ -76,7 +70,7 @@ export function askingEarly(http: Http): { http: Http; answers: EarlyAnswers; al
  * The app's http, answering its first calls from the early answers. The first call that was not asked
  * early closes them: from then on the app asks for itself, so nothing old can be handed out later.
  */
-export function answeringEarly(http: Http, early: EarlyAnswers | null | undefined): Http {
+export function answeringEarly(http: Http, early: EarlyAnswers | null): Http {
   if (!early) return http
   return {
     ...http,

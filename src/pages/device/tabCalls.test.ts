@@ -18,12 +18,12 @@ const backend: Replies = {
 }
 
 /**
- * Opens the device tab on `replies`; with `ahead`, the boot script's first round runs first (over the
- * same backend) and the tab's http answers from it, as in the browser build.
+ * Opens the device tab on `replies`; with `ahead`, the start's first round runs first (over the
+ * same backend) and the tab's http answers from it, as at the app's start.
  */
 async function openTab(replies: Replies, stored: Record<string, string | number>, ahead: boolean) {
   let early: ReturnType<typeof askingEarly> | undefined
-  // The boot script's calls, and whether the elder list had answered when each went out.
+  // The first round's calls, and whether the elder list had answered when each went out.
   const asked: { key: string | undefined; settledBefore: boolean }[] = []
   let isManageAnswered = false
   const t: Awaited<ReturnType<typeof testApp>> = await testApp(replies, {
@@ -50,8 +50,8 @@ async function openTab(replies: Replies, stored: Record<string, string | number>
       feedback: silentFeedback,
       timeoutMs: 1000,
     })
-    // Not awaited: the screen may open while the round is still on its way. Only the paths the boot
-    // script carries.
+    // Not awaited: the screen may open while the round is still on its way. Only the paths the first
+    // round carries.
     void askFirstRound(
       createCall(iGlobal, () => 'http://test.local/', firstRoundApi),
       t.services.storage,
@@ -77,7 +77,7 @@ async function openTab(replies: Replies, stored: Record<string, string | number>
   }
 }
 
-/** The tab opened alone and with the boot script ahead: it must show and say the same either way. */
+/** The tab opened alone and with the first round asked ahead: it must show and say the same either way. */
 async function bothWays(replies: Replies, stored: Record<string, string | number>) {
   const script = { ...backend, ...replies }
   const alone = await openTab(script, stored, false)
@@ -87,7 +87,7 @@ async function bothWays(replies: Replies, stored: Record<string, string | number
   return { alone, ahead }
 }
 
-describe('the device tab’s first round, asked ahead by the boot script', () => {
+describe('the device tab’s first round, asked ahead at the start', () => {
   it.each<[string, Replies, Record<string, string | number>]>([
     ['the first elder', {}, { token: 't' }],
     ['the stored elder', {}, { token: 't', personIndex: 1, personId: '22' }],

@@ -1,5 +1,5 @@
 // The device tab's calls, built in one place: the screen sends them, and the first round goes ahead of it
-// (from the boot script, or from the app's start), so this module stays free of Vue and of the screen.
+// (from the app's start, before the screens are made), so this module stays free of Vue and of the screen.
 import type { Http } from '../../platform/types'
 import { DeviceOp, firstRoundApi, type DeviceCard, type ElderEntry, type RoomEntry } from '../../core/api'
 import { createCall, type CallFn, type CallOptions } from '../../core/call'
@@ -54,8 +54,7 @@ export async function askFirstRound(call: CallFn, storage: Storage): Promise<voi
 
 /**
  * Sends the first round through `http` at once and keeps its answers for the screen, which then asks the
- * same; null when signed out. The boot script does it while the app's code loads (web); without it (the
- * native shells, or a boot script later than the app) the app does it first thing.
+ * same; null when signed out. The app does it first thing at its start (main.ts).
  */
 export function askFirstRoundEarly(
   http: Http,
@@ -71,8 +70,6 @@ export function askFirstRoundEarly(
     timeoutMs: settings.requestTimeoutMs,
   })
   const call = createCall(iGlobal, () => appUrls(settings.baseUrl).global_url, firstRoundApi)
-  void askFirstRound(call, storage)
-    .catch(() => undefined)
-    .finally(() => early.allSettled())
+  void askFirstRound(call, storage).catch(() => undefined)
   return early.answers
 }
