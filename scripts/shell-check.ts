@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
+import { podName } from './pod-file'
 
 export interface ShellInputs {
   /** A file of the repository by its relative path; undefined when it is not there. */
@@ -255,7 +256,8 @@ function capacitorPlugins(input: ShellInputs, pkg: Record<string, Record<string,
     const capacitor = (JSON.parse(text) as { capacitor?: { android?: unknown; ios?: unknown } }).capacitor
     if (!capacitor) return []
     const listed = input.list(`node_modules/${name}`).find((file) => file.endsWith('.podspec'))
-    const pod = listed?.replace(/\.podspec$/, '')
+    // The app's own Wi-Fi plugin has its pod file made while CocoaPods reads it (scripts/pod-file.ts).
+    const pod = listed?.replace(/\.podspec$/, '') ?? (name === wifiPackage ? podName : undefined)
     return [{ name, android: !!capacitor.android, ios: !!capacitor.ios, pod }]
   })
 }

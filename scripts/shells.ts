@@ -9,6 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
+import { withPodFile } from './pod-file'
 import { androidBuildOf, checkShells, repositoryInputs, root, type AndroidBuild } from './shell-check'
 
 export interface Identity {
@@ -87,7 +88,8 @@ async function main() {
     const after = stamp(before, id)
     if (after !== before) writeFileSync(file, after)
   }
-  sh('npm run cap --silent -- sync', env)
+  // CocoaPods reads the Wi-Fi plugin's pod file during the sync (pod install).
+  withPodFile(() => sh('npm run cap --silent -- sync', env))
 
   const faults = checkShells(repositoryInputs(config, androidBuild))
   const devOnly = (fault: string) => dev && fault.includes('KALVORO_DEV_SHELL')
